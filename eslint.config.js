@@ -1,0 +1,10 @@
+// ESLint with Expo's flat config.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.e2e-tmp/*', 'android/*', 'ios/*'],
+  },
+]);
