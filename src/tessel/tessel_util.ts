@@ -1,0 +1,56 @@
+import { createElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Keyboard, Pressable, StyleSheet, TextInput, useWindowDimensions } from 'react-native';
+
+/** Widths at or above this many logical pixels count as a landscape tablet or a desktop. */
+export const narrowLayoutLimit = 767;
+
+/** Whether a control meant only for narrow screens (phones, portrait tablets) is shown. */
+export function responsiveVisibility(width: number): boolean {
+  return width < narrowLayoutLimit;
+}
+
+/** `responsiveVisibility` for the current window; the caller re-renders when the width changes. */
+export function useResponsiveVisibility(): boolean {
+  return responsiveVisibility(useWindowDimensions().width);
+}
+
+/**
+ * A refresh that runs only while the component is still mounted: late completions (a timer,
+ * a network answer) must not touch a page that has gone. Returns the guarded `safeSetState`.
+ */
+export function useSafeSetState(): (action?: () => void) => void {
+  const mounted = useRef(false);
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback((action?: () => void) => {
+    if (!mounted.current) return;
+    action?.();
+    setTick((t) => t + 1);
+  }, []);
+}
+
+/** Drops the keyboard focus: the focused input first, then whatever still holds the keyboard. */
+export function unfocusAll(): void {
+  const focused = TextInput.State.currentlyFocusedInput();
+  if (focused) TextInput.State.blurTextInput(focused);
+  Keyboard.dismiss();
+}
+
+/**
+ * The page wrapper: a tap on empty space removes the keyboard focus. Controls inside take their
+ * own taps first, so this only sees taps that no control handled.
+ */
+export function TapToUnfocus({ children }: { children?: ReactNode }) {
+  return createElement(
+    Pressable,
+    { style: styles.fill, onPress: unfocusAll, accessible: false, testID: 'tap-to-unfocus' },
+    children,
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
