@@ -5,7 +5,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import gifenc from 'gifenc';
+import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
@@ -319,10 +319,22 @@ function animation(): void {
   const sample = new Uint8Array(rendered[0].data.length * 2);
   sample.set(rendered[0].data);
   sample.set(rendered[Math.floor(frames / 4)].data, rendered[0].data.length);
-  const palette = gifenc.quantize(sample, 64);
-  const gif = gifenc.GIFEncoder();
+  // One shared palette; its last entry is kept free to mark pixels unchanged since the previous
+  // frame, which keeps the file small since only the line's band changes.
+  const palette = quantize(sample, 63);
+  const keep = palette.length;
+  palette.push([255, 0, 255]);
+  const gif = GIFEncoder();
+  let previous: Uint8Array | undefined;
   for (const canvas of rendered) {
-    gif.writeFrame(gifenc.applyPalette(canvas.data, palette), w, h, { palette, delay: 50, repeat: 0 });
+    const index = applyPalette(canvas.data, palette.slice(0, keep));
+    if (!previous) {
+      gif.writeFrame(index, w, h, { palette, delay: 50, repeat: 0 });
+    } else {
+      const delta = index.map((v, i) => (v === previous![i] ? keep : v));
+      gif.writeFrame(delta, w, h, { delay: 50, transparent: true, transparentIndex: keep, dispose: 1 });
+    }
+    previous = index;
   }
   gif.finish();
   const file = join(OUT, 'Untitled_design_(3).gif');
