@@ -1,0 +1,105 @@
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppStateProvider, TSAppState } from './app_state';
+import { registerNativeServices } from './native_service_registration';
+import { getPreferenceStore } from './platform/preference_store';
+import type { PreferenceStore } from './platform/preference_store_types';
+import { appNavigatorKey, AppStateNotifier, linking, RootNavigator } from './tessel/nav/nav';
+import { loadAppFonts } from './tessel/tessel_fonts';
+import { BrightnessContext, resolveBrightness, TesselTheme } from './tessel/tessel_theme';
+import { useSafeSetState } from './tessel/tessel_util';
+
+/** How long the splash image stays after the root is first shown. */
+export const splashDurationMs = 1000;
+
+export interface StartUpDeps {
+  prefs?: PreferenceStore;
+  loadFonts?: () => Promise<void>;
+}
+
+/** Everything the first frame needs: the theme mode, the persisted state and the fonts. */
+export async function startUp({ prefs = getPreferenceStore(), loadFonts = loadAppFonts }: StartUpDeps = {}): Promise<TSAppState> {
+  // Text falls back to the system face rather than keeping the app from starting.
+  const fonts = loadFonts().catch(() => {});
+  await TesselTheme.initialize(prefs);
+  const state = TSAppState.instance;
+  await state.initializePersistedState(prefs);
+  await fonts;
+  return state;
+}
+
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
+}
+
+/** The application frame: navigation, theme and the splash delay. */
+export function MyApp() {
+  const [themeMode] = useState(() => TesselTheme.themeMode);
+  const brightness = resolveBrightness(themeMode, useColorScheme() === 'dark' ? 'dark' : 'light');
+  const [notifier] = useState(() => AppStateNotifier.instance);
+  const safeSetState = useSafeSetState();
+
+  useEffect(() => {
+    mark('kavora:root-shown');
+    const timer = setTimeout(() => {
+      safeSetState(() => {
+        notifier.stopShowingSplashImage();
+        mark('kavora:home-shown');
+      });
+    }, splashDurationMs);
+    return () => clearTimeout(timer);
+  }, [notifier, safeSetState]);
+
+  return (
+    <BrightnessContext.Provider value={brightness}>
+      <NavigationContainer
+        ref={appNavigatorKey}
+        linking={linking}
+        theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
+        documentTitle={{ formatter: () => 'KAVORA' }}
+      >
+        <RootNavigator />
+      </NavigationContainer>
+    </BrightnessContext.Provider>
+  );
+}
+
+/** Holds the native splash until start-up has loaded, then shows the app in its state scope. */
+export function Root({ ready }: { ready: Promise<TSAppState> }) {
+  const [state, setState] = useState<TSAppState | null>(null);
+  useEffect(() => {
+    let live = true;
+    void ready.then((loaded) => {
+      if (live) setState(loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  useEffect(() => () => state?.dispose(), [state]);
+  if (!state) return null;
+  return (
+    <SafeAreaProvider>
+      <View style={styles.fill} onLayout={() => void SplashScreen.hideAsync().catch(() => {})}>
+        <AppStateProvider state={state}>
+          <MyApp />
+        </AppStateProvider>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+/** Entry point: registers the native services, starts loading, and hands the root to the platform. */
+export async function main(): Promise<void> {
+  registerNativeServices();
+  void SplashScreen.preventAutoHideAsync().catch(() => {});
+  const ready = startUp();
+  registerRootComponent(() => <Root ready={ready} />);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,15 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { argbToColor, useTesselTheme } from '../tessel/tessel_theme';
+
+/** Stands in for the page until it is built. */
+export function PrivacyPolicyWidget() {
+  const theme = useTesselTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: argbToColor(theme.primaryBackground) }]} testID="placeholder-page">
+      <Text style={{ color: argbToColor(theme.primaryText) }}>Privacy policy</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
