@@ -6,7 +6,7 @@ import { argbToColor, useTesselTheme } from '../tessel/tessel_theme';
 export function ReadMoreWidget() {
   const theme = useTesselTheme();
   return (
-    <View style={[styles.page, { backgroundColor: argbToColor(theme.primaryBackground) }]} testID="placeholder-page">
+    <View style={[styles.page, { backgroundColor: argbToColor(theme.primaryBackground) }]} testID="read-more-page">
       <Text style={{ color: argbToColor(theme.primaryText) }}>Read more</Text>
     </View>
   );
