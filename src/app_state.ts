@@ -38,6 +38,11 @@ export class TSAppState {
     return new TSAppState();
   }
 
+  /** Forgets the process-wide instance, so a test starts like a new launch. */
+  static resetForTesting(): void {
+    TSAppState._instance = undefined;
+  }
+
   get prefs(): PreferenceStore {
     if (!this._prefs) throw new Error('TSAppState used before initializePersistedState');
     return this._prefs;

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
 /** Base of every page model; `Page` names the page component it belongs to. */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- names the page for readers and types
 export class TesselModel<Page = unknown> {
-  declare readonly __page?: Page;
   initialized = false;
 
   /** First call marks the model ready; later calls change nothing. */

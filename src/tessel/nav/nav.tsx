@@ -5,7 +5,6 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import * as Linking from 'expo-linking';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -40,6 +39,11 @@ export class AppStateNotifier {
   static get instance(): AppStateNotifier {
     AppStateNotifier._instance ??= new AppStateNotifier();
     return AppStateNotifier._instance;
+  }
+
+  /** Forgets the process-wide instance, so a test starts like a new launch. */
+  static resetForTesting(): void {
+    AppStateNotifier._instance = undefined;
   }
 
   showingSplashImage = true;
@@ -233,12 +237,13 @@ export function stateForPath(path: string, options?: Parameters<typeof defaultSt
 }
 
 const screens = Object.fromEntries(
-  Object.entries(routePaths).map(([name, path]) => [name, { path: path.slice(1), exact: true }]),
-) as Record<RouteName, { path: string; exact: true }>;
+  Object.entries(routePaths).map(([name, path]) => [name, path.slice(1)]),
+) as Record<RouteName, string>;
 
 /** Deep links and browser addresses: each route at its path; pushes move the address too. */
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [Linking.createURL('/')],
+  // The app's own scheme (app.config.ts); on the web the browser's address is used as it is.
+  prefixes: ['kavora://'],
   config: { screens },
   getStateFromPath: (path, options) => stateForPath(path, options),
 };

@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { backgroundOf, startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+describe('start-up in the browser', () => {
+  test('the splash shows first, then the home page in the same place', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.appUrl + '/');
+    await page.getByTestId('splash').waitFor();
+    const shownAt = Date.now();
+    await page.getByTestId('home-page').waitFor({ timeout: 10_000 });
+    assert.ok(Date.now() - shownAt >= 500, 'the splash stays about a second');
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await page.title(), 'KAVORA');
+  });
+
+  test('each route opens at its path', async () => {
+    const page = await stack.newPage();
+    for (const [path, testId] of [
+      ['/homePage', 'home-page'],
+      ['/webview', 'webview-page'],
+      ['/privacyPolicy', 'privacy-policy-page'],
+      ['/readMore', 'read-more-page'],
+    ]) {
+      await page.goto(stack.appUrl + path);
+      await page.getByTestId(testId).waitFor();
+    }
+  });
+
+  test('an unknown path gets the splash, then the home page', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.appUrl + '/no/such/page');
+    await page.getByTestId('splash').waitFor();
+    await page.getByTestId('home-page').waitFor({ timeout: 10_000 });
+  });
+
+  test("the browser's back returns to the page before", async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.appUrl + '/privacyPolicy');
+    await page.getByTestId('privacy-policy-page').waitFor();
+    await page.goto(stack.appUrl + '/readMore');
+    await page.getByTestId('read-more-page').waitFor();
+    await page.goBack();
+    await page.getByTestId('privacy-policy-page').waitFor();
+  });
+});
+
+describe('the stored theme mode', () => {
+  const cases = [
+    { stored: 'true', system: 'light', background: 'rgb(29, 36, 40)' },
+    { stored: 'false', system: 'dark', background: 'rgb(241, 244, 248)' },
+    { stored: undefined, system: 'dark', background: 'rgb(29, 36, 40)' },
+    { stored: undefined, system: 'light', background: 'rgb(241, 244, 248)' },
+  ] as const;
+  for (const { stored, system, background } of cases) {
+    test(`stored ${stored ?? 'nothing'} under a ${system} system paints ${background}`, async () => {
+      const page = await stack.newPage({
+        colorScheme: system,
+        localStorage: stored === undefined ? undefined : { __theme_mode__: stored },
+      });
+      await page.goto(stack.appUrl + '/readMore');
+      await page.getByTestId('read-more-page').waitFor();
+      assert.equal(await backgroundOf(page, 'read-more-page'), background);
+    });
+  }
+});

@@ -1,0 +1,105 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
+
+import { AppStateProvider, TSAppState } from './app_state';
+import * as main from './main';
+import { AppStateNotifier } from './tessel/nav/nav';
+import { TesselTheme } from './tessel/tessel_theme';
+
+// Each test starts like a new launch: fresh state and splash flag.
+function freshApp(): typeof main {
+  TSAppState.resetForTesting();
+  AppStateNotifier.resetForTesting();
+  return main;
+}
+
+const noFonts = () => Promise.resolve();
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  test('with an empty store the state has its defaults and the theme follows the system', async () => {
+    const { startUp } = freshApp();
+    const state = await startUp({ loadFonts: noFonts });
+    expect([state.jsonhashUrlAppState, state.hashingData, state.idFromDataBase]).toEqual(['', '', 0n]);
+    expect(TesselTheme.themeMode).toBe('system');
+  });
+
+  test('fonts that fail to load do not stop start-up', async () => {
+    const { startUp } = freshApp();
+    await expect(startUp({ loadFonts: () => Promise.reject(new Error('no font')) })).resolves.toBeDefined();
+  });
+
+  test.each([
+    [undefined, 'light', 'rgb(241, 244, 248)'],
+    [undefined, 'dark', 'rgb(29, 36, 40)'],
+    ['true', 'light', 'rgb(29, 36, 40)'],
+    ['true', 'dark', 'rgb(29, 36, 40)'],
+    ['false', 'light', 'rgb(241, 244, 248)'],
+    ['false', 'dark', 'rgb(241, 244, 248)'],
+    ['"dark"', 'light', 'rgb(241, 244, 248)'],
+  ])('__theme_mode__ %s under a %s system paints %s', async (stored, system, background) => {
+    if (stored !== undefined) await AsyncStorage.setItem('__theme_mode__', stored);
+    jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(system as 'light' | 'dark');
+    const { startUp, MyApp } = freshApp();
+    await startUp({ loadFonts: noFonts });
+    jest.useFakeTimers();
+    try {
+      render(
+        <AppStateProvider state={TSAppState.instance}>
+          <MyApp />
+        </AppStateProvider>,
+      );
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      expect(screen.getByTestId('home-page')).toHaveStyle({ backgroundColor: background });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the splash', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function showRoot() {
+    const { startUp, MyApp } = freshApp();
+    const ready = startUp({ loadFonts: noFonts });
+    await jest.runAllTimersAsync();
+    await ready;
+    return render(
+      <AppStateProvider state={TSAppState.instance}>
+        <MyApp />
+      </AppStateProvider>,
+    );
+  }
+
+  test('stays one second after the root is first shown, then the home page takes its place', async () => {
+    await showRoot();
+    await act(async () => {
+      jest.advanceTimersByTime(999);
+    });
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home-page')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('home-page')).toBeOnTheScreen();
+  });
+
+  test('a root that goes before the second leaves nothing to run', async () => {
+    const view = await showRoot();
+    view.unmount();
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(AppStateNotifier.instance.showingSplashImage).toBe(true);
+  });
+});

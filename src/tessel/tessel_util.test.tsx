@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Keyboard, Text, TextInput } from 'react-native';
+
+import { responsiveVisibility, TapToUnfocus, useSafeSetState } from './tessel_util';
+import { createModel, TesselModel } from './tessel_model';
+
+test.each([
+  [478.9, true],
+  [479, true],
+  [766.9, true],
+  [767, false],
+  [990, false],
+  [1400, false],
+])('responsiveVisibility at %s is %s', (width, shown) => {
+  expect(responsiveVisibility(width)).toBe(shown);
+});
+
+describe('safeSetState', () => {
+  test('after unmount it neither runs the action nor fails', () => {
+    let refresh!: (action?: () => void) => void;
+    function Page() {
+      refresh = useSafeSetState();
+      return <Text>page</Text>;
+    }
+    const view = render(<Page />);
+    const action = jest.fn();
+    act(() => refresh(action));
+    expect(action).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(() => refresh(action)).not.toThrow();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  test('while mounted it runs the action and re-renders', () => {
+    let renders = 0;
+    let refresh!: (action?: () => void) => void;
+    function Page() {
+      renders += 1;
+      refresh = useSafeSetState();
+      return null;
+    }
+    render(<Page />);
+    const before = renders;
+    act(() => refresh());
+    expect(renders).toBe(before + 1);
+  });
+});
+
+test('createModel initialises once; a second _init changes nothing', () => {
+  class PageModel extends TesselModel {
+    value = 1;
+  }
+  const model = createModel(undefined, () => new PageModel());
+  expect(model.initialized).toBe(true);
+  model._init();
+  expect(model).toMatchObject({ initialized: true, value: 1 });
+});
+
+test('a tap on empty space drops the focus; a tap on a control is the control’s own', () => {
+  const dismiss = jest.spyOn(Keyboard, 'dismiss');
+  const onPress = jest.fn();
+  function Page() {
+    useEffect(() => {}, []);
+    return (
+      <TapToUnfocus>
+        <TextInput testID="input" />
+        <Text onPress={onPress} testID="control">
+          control
+        </Text>
+      </TapToUnfocus>
+    );
+  }
+  render(<Page />);
+  fireEvent.press(screen.getByTestId('control'));
+  expect(onPress).toHaveBeenCalled();
+  fireEvent.press(screen.getByTestId('tap-to-unfocus'));
+  expect(dismiss).toHaveBeenCalled();
+});
