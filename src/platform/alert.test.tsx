@@ -1,0 +1,81 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Modal } from 'react-native';
+
+import { AlertHost, showAlert } from './alert';
+
+function track(p: Promise<void>) {
+  const state = { closed: false };
+  void p.then(() => {
+    state.closed = true;
+  });
+  return state;
+}
+
+const flush = () => act(async () => {});
+
+describe('alert', () => {
+  test('shows "Alert", the message and "OK"; settles only once OK is pressed', async () => {
+    render(<AlertHost />);
+    let closing!: ReturnType<typeof track>;
+    await act(async () => {
+      closing = track(showAlert('No Internet Connection'));
+    });
+
+    expect(screen.getByText('Alert')).toBeTruthy();
+    expect(screen.getByText('No Internet Connection')).toBeTruthy();
+    await flush();
+    expect(closing.closed).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(closing.closed).toBe(true);
+    expect(screen.queryByText('Alert')).toBeNull();
+  });
+
+  test('alerts queue: the second shows after the first is closed, each settles in turn', async () => {
+    render(<AlertHost />);
+    let first!: ReturnType<typeof track>;
+    let second!: ReturnType<typeof track>;
+    await act(async () => {
+      first = track(showAlert('one'));
+      second = track(showAlert('two'));
+    });
+    expect(screen.getByText('one')).toBeTruthy();
+    expect(screen.queryByText('two')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect([first.closed, second.closed]).toEqual([true, false]);
+    expect(screen.getByText('two')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(second.closed).toBe(true);
+    expect(screen.queryByText('Alert')).toBeNull();
+  });
+
+  test('the Android back action closes it like OK', async () => {
+    render(<AlertHost />);
+    let closing!: ReturnType<typeof track>;
+    await act(async () => {
+      closing = track(showAlert('QR code not scanned correctly, scan again.'));
+    });
+    // The Modal's back handler.
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    await flush();
+    expect(closing.closed).toBe(true);
+  });
+
+  test('an alert raised before the host is mounted shows once it is', async () => {
+    let closing!: ReturnType<typeof track>;
+    await act(async () => {
+      closing = track(showAlert('early'));
+    });
+    render(<AlertHost />);
+    expect(screen.getByText('early')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(closing.closed).toBe(true);
+  });
+});
