@@ -1,0 +1,54 @@
+/** One request as the API layer hands it to the HTTP client: the body is already bytes. */
+export interface HttpRequest {
+  method: 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  url: URL;
+  headers: Record<string, string>;
+  body: Uint8Array<ArrayBuffer>;
+}
+
+/** The complete answer: its raw body bytes and its Content-Type header (null when it has none). */
+export interface HttpResponse {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/** Sends one request and waits for the whole answer; rejects when there is no answer. */
+export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
+
+/** The part of the WHATWG fetch that the client uses; both `expo/fetch` and Node's fetch fit. */
+export type FetchFunction = (
+  url: string,
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body: Uint8Array<ArrayBuffer>;
+    credentials: 'omit';
+  },
+) => Promise<{
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}>;
+
+/** An `HttpClient` over a fetch function. */
+export function fetchHttpClient(fetchFunction: FetchFunction): HttpClient {
+  return async ({ method, url, headers, body }) => {
+    // No cookies: every call stands on its own, nothing carries over from an earlier answer.
+    const response = await fetchFunction(url.href, { method, headers, body, credentials: 'omit' });
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      body: new Uint8Array(await response.arrayBuffer()),
+    };
+  };
+}
+
+/**
+ * The app's client: `expo/fetch`, which hands over the answer's raw bytes. It is loaded on first
+ * use so that Node (benchmarks) can load this layer without React Native.
+ */
+export const expoHttpClient: HttpClient = async (request) => {
+  const { fetch } = await import('expo/fetch');
+  return fetchHttpClient(fetch)(request);
+};
