@@ -1,0 +1,178 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking, Modal } from 'react-native';
+
+import { kavoraScanRequest, scan, ScannerHost, SCAN_CANCELLED } from './camera_scanner';
+
+type Permission = { granted: boolean; status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
+type CameraProps = {
+  enableTorch?: boolean;
+  barcodeScannerSettings?: { barcodeTypes: string[] };
+  onBarcodeScanned?: (r: { data: string }) => void;
+  onCameraReady?: () => void;
+  onMountError?: (e: { message: string }) => void;
+};
+
+// expo-camera ships no jest mock; this stands in for its native view and permission hook.
+const mockCamera: {
+  permission: Permission | null;
+  request: jest.Mock;
+  props: CameraProps | undefined;
+} = { permission: null, request: jest.fn(), props: undefined };
+
+jest.mock('expo-camera', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return {
+    CameraView: (props: CameraProps & { testID?: string }) => {
+      mockCamera.props = props;
+      return createElement(View, { testID: props.testID });
+    },
+    useCameraPermissions: () => [mockCamera.permission, mockCamera.request, () => Promise.resolve(mockCamera.permission)],
+  };
+});
+
+const GRANTED: Permission = { granted: true, status: 'granted', canAskAgain: true };
+
+function open(request = kavoraScanRequest) {
+  let answer!: Promise<string>;
+  act(() => {
+    answer = scan(request);
+  });
+  return answer;
+}
+
+beforeEach(() => {
+  mockCamera.permission = GRANTED;
+  mockCamera.request = jest.fn(() => Promise.resolve(mockCamera.permission));
+  mockCamera.props = undefined;
+});
+
+describe('camera scanner', () => {
+  test('asks the camera for QR codes only; the first code ends the call and later frames are ignored', async () => {
+    render(<ScannerHost />);
+    const answer = open();
+    expect(mockCamera.props?.barcodeScannerSettings).toEqual({ barcodeTypes: ['qr'] });
+    const handler = mockCamera.props!.onBarcodeScanned!;
+
+    act(() => {
+      handler({ data: 'KAVORA-123' });
+      handler({ data: 'SECOND' });
+    });
+    await expect(answer).resolves.toBe('KAVORA-123');
+    expect(screen.queryByTestId('scanner-screen')).toBeNull();
+
+    // A handler kept from that scan (as the web scanner does) must not answer the next one.
+    const next = open();
+    act(() => handler({ data: 'STALE' }));
+    expect(mockCamera.props?.onBarcodeScanned).toBeDefined();
+    act(() => mockCamera.props!.onBarcodeScanned!({ data: 'FRESH' }));
+    await expect(next).resolves.toBe('FRESH');
+  });
+
+  test.each([
+    ['the cancel button', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['the Android back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('%s answers "-1"', async (_, giveUp) => {
+    render(<ScannerHost />);
+    const answer = open();
+    act(giveUp);
+    await expect(answer).resolves.toBe(SCAN_CANCELLED);
+  });
+
+  test('shows the request: its cancel text and the scan line in its colour', async () => {
+    render(<ScannerHost />);
+    const answer = open({ ...kavoraScanRequest, cancelButtonText: 'Abbrechen', lineColor: '#00FF00' });
+    expect(screen.getByText('Abbrechen')).toBeTruthy();
+    const line = screen.getByTestId('scanner-line');
+    expect(line).toHaveStyle({ backgroundColor: '#00FF00' });
+    act(() => fireEvent.press(screen.getByText('Abbrechen')));
+    await expect(answer).resolves.toBe(SCAN_CANCELLED);
+  });
+
+  test('the torch toggle switches the torch and says whether it is on', async () => {
+    render(<ScannerHost />);
+    const answer = open();
+    const toggle = () => screen.getByRole('switch', { name: 'Flash light' });
+    expect(toggle().props.accessibilityState).toMatchObject({ checked: false });
+    expect(mockCamera.props?.enableTorch).toBe(false);
+
+    fireEvent.press(toggle());
+    expect(toggle().props.accessibilityState).toMatchObject({ checked: true });
+    expect(mockCamera.props?.enableTorch).toBe(true);
+
+    fireEvent.press(toggle());
+    expect(mockCamera.props?.enableTorch).toBe(false);
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    await answer;
+  });
+
+  test('no torch toggle when the request hides it', async () => {
+    render(<ScannerHost />);
+    const answer = open({ ...kavoraScanRequest, showFlashToggle: false });
+    expect(screen.queryByRole('switch')).toBeNull();
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    await answer;
+  });
+
+  test('until the camera is ready it says it is starting, not a black view', async () => {
+    render(<ScannerHost />);
+    const answer = open();
+    expect(screen.getByText('Starting the camera…')).toBeTruthy();
+    act(() => mockCamera.props!.onCameraReady!());
+    expect(screen.queryByText('Starting the camera…')).toBeNull();
+    act(() => mockCamera.props!.onMountError!({ message: 'Camera in use by another app' }));
+    expect(screen.getByText('The camera could not be started.')).toBeTruthy();
+    expect(screen.getByText('Camera in use by another app')).toBeTruthy();
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    await expect(answer).resolves.toBe(SCAN_CANCELLED);
+  });
+});
+
+describe('camera permission', () => {
+  test('not asked yet: asks once, by itself', async () => {
+    mockCamera.permission = { granted: false, status: 'undetermined', canAskAgain: true };
+    render(<ScannerHost />);
+    const answer = open();
+    await act(async () => {});
+    expect(mockCamera.request).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    await expect(answer).resolves.toBe(SCAN_CANCELLED);
+  });
+
+  test('refused: says so, offers the system settings, no camera, and cancel answers "-1"', async () => {
+    mockCamera.permission = { granted: false, status: 'denied', canAskAgain: false };
+    const settings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    render(<ScannerHost />);
+    const answer = open();
+
+    expect(screen.getByText('Camera permission was refused, so KAVORA cannot scan.')).toBeTruthy();
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(mockCamera.request).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+    expect(settings).toHaveBeenCalledTimes(1);
+
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    await expect(answer).resolves.toBe(SCAN_CANCELLED);
+    settings.mockRestore();
+  });
+});
+
+describe('scan calls', () => {
+  test('a second scan while one is open is refused and the open one carries on', async () => {
+    render(<ScannerHost />);
+    const first = open();
+    await expect(scan(kavoraScanRequest)).rejects.toThrow('already open');
+    act(() => mockCamera.props!.onBarcodeScanned!({ data: 'ONE' }));
+    await expect(first).resolves.toBe('ONE');
+  });
+
+  test('without a mounted host a scan is refused, and a host that goes ends the open scan as cancelled', async () => {
+    await expect(scan(kavoraScanRequest)).rejects.toThrow('No ScannerHost');
+    const { unmount } = render(<ScannerHost />);
+    const answer = open();
+    unmount();
+    await expect(answer).resolves.toBe(SCAN_CANCELLED);
+  });
+});

@@ -1,0 +1,23 @@
+import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import { Asset } from 'expo-asset';
+
+// Browsers without a native BarcodeDetector decode with zxing's wasm. By default it is fetched
+// from a public CDN at the first frame, and when that fails every frame fails silently; ship the
+// reader build that barcode-detector bundles its glue for with the app instead.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const readerWasm: number = require('zxing-wasm/reader/zxing_reader.wasm');
+
+/** Where the bundled zxing reader wasm is served from. */
+export const zxingReaderWasmUri = Asset.fromModule(readerWasm).uri;
+
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasmUri : prefix + path),
+  },
+});
+
+// expo-camera uses globalThis.BarcodeDetector when there is one, and otherwise imports its own
+// barcode-detector, which may resolve to another build with a zxing module of its own that was
+// never prepared. Installing the ponyfill prepared above makes it the one expo-camera uses.
+const scope = globalThis as { BarcodeDetector?: unknown };
+if (scope.BarcodeDetector === undefined) scope.BarcodeDetector = BarcodeDetector;
