@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
+import { clearInterval, setInterval } from 'node:timers';
 import { Store } from './store.ts';
 import { BadRequest, checkLookupRequest, parseLookupBody } from './lookup_request.ts';
 import { privacyPolicyPage, privacyPolicyPath, readMorePage, readMorePath } from './fixed_pages.ts';

@@ -24,6 +24,8 @@ a { color: var(--accent); }
 .lead { font-size: 1.125rem; color: var(--muted); }
 .card { background: var(--card); border: 1px solid var(--line); border-radius: 0.75rem; padding: 1rem 1.25rem; margin: 1rem 0; }
 .button { display: inline-block; padding: 0.75rem 1.25rem; border-radius: 0.5rem; background: var(--accent); color: var(--bg); text-decoration: none; font-weight: 600; }
+.card h2 { margin-top: 0.25rem; }
+.card > :last-child { margin-bottom: 0; }
 dt { font-weight: 600; }
 dd { margin: 0 0 0.75rem; }
 `;

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { buildApp, demoCodes, lookupPath, privacyPolicyPath, type BackendApp } from '../src/index.ts';
+import { tempDir } from './temp_dir.ts';
+
+function freshApp(appOrigins: string[] = ['http://localhost:8081']): BackendApp {
+  const app = buildApp({ dbPath: path.join(tempDir(), 'kavora.sqlite'), appOrigins, seedDemo: true, retentionDays: 90 });
+  after(() => app.close());
+  return app;
+}
+
+describe('fixed and demo pages', () => {
+  const app = freshApp();
+  const htmlPages: { url: string; content: RegExp[] }[] = [
+    { url: '/', content: [/<h1>KAVORA/, /How scanning works/, /href="\/scaneable_data_tag_A\/privacy_policy\.php"/] },
+    { url: privacyPolicyPath, content: [/<h1>Privacy policy<\/h1>/, /on your phone/, /deleted after 90 days/] },
+    ...demoCodes.map((d) => ({ url: `/demo/${d.slug}`, content: [new RegExp(`<h1>${d.name}</h1>`)] })),
+    { url: '/demo/harbour-coffee/directions?external=true', content: [/Directions/] },
+  ];
+  for (const p of htmlPages) {
+    test(`${p.url} is a phone-ready HTML page that may be framed by the web app`, async () => {
+      const res = await app.inject({ url: p.url });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-type'], 'text/html; charset=utf-8');
+      assert.equal(res.headers['x-frame-options'], undefined);
+      assert.equal(res.headers['content-security-policy'], undefined);
+      assert.match(res.body, /<meta name="viewport" content="width=device-width, initial-scale=1">/);
+      assert.match(res.body, /@media \(prefers-color-scheme: dark\)/);
+      for (const c of p.content) assert.match(res.body, c);
+    });
+  }
+
+  test('one demo page links to an address with external=true', async () => {
+    const res = await app.inject({ url: '/demo/harbour-coffee' });
+    assert.match(res.body, /href="[^"]*external=true"/);
+  });
+
+  test('one demo page offers a file download', async () => {
+    const page = await app.inject({ url: '/demo/northwind-tools' });
+    const href = /href="(\/demo\/northwind-tools\/[^"]+\.txt)"/.exec(page.body)?.[1];
+    assert.ok(href, 'download link');
+    const file = await app.inject({ url: href });
+    assert.equal(file.statusCode, 200);
+    assert.match(String(file.headers['content-disposition']), /^attachment; filename="[\w.-]+"$/);
+    assert.match(file.body, /Northwind Tools/);
+  });
+
+  test('an unknown demo page, or a name of an object property, is a 404 page', async () => {
+    for (const url of ['/demo/nope', '/demo/constructor', '/demo/__proto__', '/demo/']) {
+      const res = await app.inject({ url });
+      assert.equal(res.statusCode, 404, url);
+      assert.equal(res.headers['content-type'], 'text/html; charset=utf-8');
+    }
+  });
+
+  test('an address nobody serves is a 404 with a JSON stutes1', async () => {
+    const res = await app.inject({ url: '/scaneable_data/other.php' });
+    assert.equal(res.statusCode, 404);
+    assert.ok(res.json().stutes1);
+  });
+});
+
+describe('CORS for the web build', () => {
+  const app = freshApp(['http://localhost:8081', 'http://192.168.1.20:8081']);
+  const preflight = (origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: lookupPath,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+
+  test('the preflight of a JSON POST from an app origin passes', async () => {
+    for (const origin of ['http://localhost:8081', 'http://192.168.1.20:8081']) {
+      const res = await preflight(origin);
+      assert.equal(res.statusCode, 204);
+      assert.equal(res.headers['access-control-allow-origin'], origin);
+      assert.match(String(res.headers['access-control-allow-methods']), /POST/);
+      assert.match(String(res.headers['access-control-allow-headers']), /content-type/i);
+    }
+  });
+
+  test('another origin gets no permission', async () => {
+    const res = await preflight('http://evil.example');
+    assert.equal(res.headers['access-control-allow-origin'], undefined);
+  });
+
+  test('"*" allows any origin', async () => {
+    const open = freshApp(['*']);
+    const res = await open.inject({
+      method: 'OPTIONS',
+      url: lookupPath,
+      headers: { origin: 'http://anything.example:3000', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    assert.equal(res.headers['access-control-allow-origin'], 'http://anything.example:3000');
+  });
+});
