@@ -1,0 +1,52 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+jest.mock('zxing-wasm/reader/zxing_reader.wasm', () => 7, { virtual: true });
+jest.mock('expo-asset', () => ({
+  Asset: { fromModule: (m: unknown) => ({ uri: m === 7 ? '/assets/zxing_reader.wasm?hash=abc' : 'wrong' }) },
+}));
+jest.mock('barcode-detector/ponyfill', () => ({
+  ...jest.requireActual('barcode-detector/ponyfill'),
+  prepareZXingModule: jest.fn(),
+}));
+
+type Overrides = { locateFile: (path: string, prefix: string) => string };
+
+describe('web zxing set-up', () => {
+  const scope = globalThis as { BarcodeDetector?: unknown };
+
+  afterEach(() => {
+    delete scope.BarcodeDetector;
+    jest.resetModules();
+  });
+
+  test('points zxing at the bundled wasm instead of the CDN, other files unchanged', () => {
+    jest.isolateModules(() => {
+      require('./zxing_setup.web');
+      const { prepareZXingModule } = require('barcode-detector/ponyfill');
+      const { overrides } = (prepareZXingModule as jest.Mock).mock.calls[0][0] as { overrides: Overrides };
+      expect(overrides.locateFile('zxing_reader.wasm', 'https://cdn.invalid/dist/')).toBe('/assets/zxing_reader.wasm?hash=abc');
+      expect(overrides.locateFile('other.data', 'https://cdn.invalid/dist/')).toBe('https://cdn.invalid/dist/other.data');
+    });
+  });
+
+  test("installs the prepared detector where expo-camera looks first, but keeps a browser's own", () => {
+    jest.isolateModules(() => {
+      require('./zxing_setup.web');
+      expect(scope.BarcodeDetector).toBe(require('barcode-detector/ponyfill').BarcodeDetector);
+    });
+    const native = class NativeDetector {};
+    scope.BarcodeDetector = native;
+    jest.isolateModules(() => {
+      require('./zxing_setup.web');
+    });
+    expect(scope.BarcodeDetector).toBe(native);
+  });
+
+  test('the shipped wasm is the build the detector was made for', () => {
+    const { ZXING_WASM_SHA256 } = jest.requireActual('barcode-detector/ponyfill');
+    const wasm = readFileSync(join(__dirname, '..', '..', 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'));
+    expect(createHash('sha256').update(wasm).digest('hex')).toBe(ZXING_WASM_SHA256);
+  });
+});
