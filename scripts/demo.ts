@@ -47,6 +47,7 @@ function exportWebBuild(backendOrigin: string): Promise<void> {
 
 async function stop(exitCode: number): Promise<never> {
   stopping = true;
+  if (exitCode === 130) console.log('\nStopping …');
   build?.kill('SIGTERM');
   await Promise.allSettled(running.reverse().map((r) => r.close()));
   process.exit(exitCode);

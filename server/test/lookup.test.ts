@@ -212,3 +212,14 @@ describe('bad input gets a 4xx with a JSON stutes1, never a 5xx', () => {
     assert.equal(res.json().company_url, knownUrl);
   });
 });
+
+describe('a failure of the server itself', () => {
+  test('is a 500 with a JSON stutes1, and the process goes on', async () => {
+    const app = freshApp();
+    app.store.close();
+    const res = await app.inject({ method: 'POST', url: lookupPath, headers: { 'content-type': appContentType }, payload: appBody(knownCode, '0') });
+    assert.equal(res.statusCode, 500);
+    assert.match(res.json().stutes1, /could not answer/);
+    assert.equal((await app.inject({ url: '/' })).statusCode, 200);
+  });
+});
