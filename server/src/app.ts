@@ -1,6 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
-import { clearInterval, setInterval } from 'node:timers';
 import { Store } from './store.ts';
 import { BadRequest, checkLookupRequest, parseLookupBody } from './lookup_request.ts';
 import { privacyPolicyPage, privacyPolicyPath, readMorePage, readMorePath } from './fixed_pages.ts';
@@ -45,7 +44,9 @@ export function buildApp(opts: BackendOptions): BackendApp {
 
   const prune = () => store.pruneLookups(new Date(Date.now() - retentionDays * 86_400_000));
   prune();
-  const pruneTimer = setInterval(prune, 3_600_000).unref();
+  // The DOM typings in this project hide Node's Timeout; the timer must not keep the process alive.
+  const pruneTimer = setInterval(prune, 3_600_000) as unknown as NodeJS.Timeout;
+  pruneTimer.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruneTimer);
     store.close();
