@@ -1,3 +1,5 @@
+import { query } from 'jsonpath-rfc9535';
+
 import { decodeJson } from '../backend/api_requests/json_decoding';
 import { getJsonField, jsonValueToText, type JsonValue } from './tessel_util';
 
@@ -29,7 +31,25 @@ describe('getJsonField', () => {
     expect(getJsonField(json, "$['idFromDataBase']")).toBe(9007199254740993n);
   });
 
-  test.each(['company_url', '$.', '$[', '$..', ''])('the invalid path %j throws', (path) => {
+  test('"$.name" paths agree with the general evaluator on every kind of root', () => {
+    const paths = ['$.company_url', '$.a1', '$._x', '$.é', '$.日本', '$.n', '$.toString', '$.__proto__'];
+    const roots: JsonValue[] = [
+      { company_url: 'x', a1: 1n, _x: [1n], é: { b: true }, 日本: 2.5, n: null },
+      [{ company_url: 'x' }],
+      'company_url',
+      1n,
+      null,
+      {},
+    ];
+    for (const root of roots) {
+      for (const path of paths) {
+        const [first = null] = query(root as never, path);
+        expect([path, getJsonField(root, path)]).toEqual([path, first ?? undefined]);
+      }
+    }
+  });
+
+  test.each(['company_url', '$.', '$[', '$..', '', '$.1a', '$.a-b', '$.\ud800'])('the invalid path %j throws', (path) => {
     expect(() => getJsonField({ company_url: 'x' }, path)).toThrow();
   });
 });

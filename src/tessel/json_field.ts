@@ -11,10 +11,27 @@ export type { JsonValue } from '../backend/api_requests/json_decoding';
  * Integers (`bigint`) pass through untouched; filters that compare one are not supported.
  */
 export function getJsonField(json: JsonValue, path: string): JsonValue | undefined {
+  const member = rootMemberName(path);
+  if (member !== undefined) return rootMember(json, member);
   const matches = query(json as PathValue, path) as JsonValue[];
   if (matches.length === 0) return undefined;
   if (matches.length === 1) return matches[0] ?? undefined;
   return [...matches];
+}
+
+// "$.name" in RFC 9535's member-name-shorthand form: the app's own paths, answered without the
+// general evaluator, which costs more than the rest of the lookup's decoding together.
+const rootMemberPath = /^\$\.([A-Za-z_\u0080-\uffff][A-Za-z0-9_\u0080-\uffff]*)$/u;
+
+function rootMemberName(path: string): string | undefined {
+  const match = rootMemberPath.exec(path);
+  // Surrogate code points are not name characters; let the evaluator reject those.
+  return match && !/[\ud800-\udfff]/u.test(match[1]) ? match[1] : undefined;
+}
+
+function rootMember(json: JsonValue, name: string): JsonValue | undefined {
+  if (typeof json !== 'object' || json === null || Array.isArray(json) || !Object.hasOwn(json, name)) return undefined;
+  return json[name] ?? undefined;
 }
 
 /**
