@@ -1,0 +1,197 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import WebView from 'react-native-webview';
+import type {
+  FileDownloadEvent,
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { urlLauncher as defaultLauncher } from '../../platform/url_launcher';
+import type { UrlLauncher } from '../../platform/url_launcher_types';
+import {
+  boxSize,
+  ErrorView,
+  httpErrorMessage,
+  initialStatus,
+  LoadingOverlay,
+  loadErrorMessage,
+  untrustedCertificateMessage,
+  useDotCount,
+  type SmartWebViewProps,
+  type SmartWebViewStatus,
+} from './smart_web_view_parts';
+
+export type { SmartWebViewProps } from './smart_web_view_parts';
+
+/** Links whose address holds this (exactly, anywhere) open in another app. */
+export const externalMarker = 'external=true';
+
+/**
+ * Whether a load error is the library's report of a certificate that the platform does not
+ * trust. The library cancels every such certificate itself, so the page is never shown:
+ * - Android (RNCWebViewClient.java, onReceivedSslError): handler.cancel(), then a finished load
+ *   and an error whose description starts with "SSL error: " and whose code is the platform's
+ *   SslError number, 0 (not yet valid) to 5 (invalid).
+ * - iOS (RNCWebViewImpl.m): the trust challenge gets the default handling, which rejects it, and
+ *   didFailProvisionalNavigation reports NSURLErrorDomain -1206 to -1200 with a localised text,
+ *   so only the domain and code are read.
+ */
+export function isUntrustedCertificate(error: { domain?: string; code?: number; description?: string }): boolean {
+  const { domain, code, description } = error;
+  if (typeof code !== 'number') return false;
+  if (typeof description === 'string' && description.startsWith('SSL error: ') && code >= 0 && code <= 5) return true;
+  return domain === 'NSURLErrorDomain' && code >= -1206 && code <= -1200;
+}
+
+async function canOpenSilently(launcher: UrlLauncher, address: string): Promise<boolean> {
+  try {
+    return await launcher.canOpen(address);
+  } catch {
+    return false;
+  }
+}
+
+async function openSilently(launcher: UrlLauncher, address: string): Promise<void> {
+  try {
+    await launcher.open(address);
+  } catch {
+    // Failures of the launcher are not shown.
+  }
+}
+
+/**
+ * Shows one address in the platform's web view (react-native-webview) with a "Please wait"
+ * overlay while the main document loads, an error view with a retry button when it fails, and
+ * marked links and downloads handed to other apps.
+ *
+ * Downloads: iOS reports them (onFileDownload) and they go to the launcher. Android's web view
+ * gives the component no download hook: the library hands each download to the system's download
+ * manager, which saves it into Downloads outside the app.
+ *
+ * Addresses with schemes other than http and https never reach the decision below: the library's
+ * default origin list hands them to the launcher itself.
+ */
+export function SmartWebView({
+  url,
+  width = Infinity,
+  height = Infinity,
+  launcher = defaultLauncher,
+}: SmartWebViewProps & { launcher?: UrlLauncher }) {
+  const [status, setStatus] = useState<SmartWebViewStatus>(initialStatus);
+  const dotCount = useDotCount();
+  // One per created web view. The address is read only here and on retry: a new `url` while
+  // shown changes nothing.
+  const [webViewKey, setWebViewKey] = useState(0);
+  const [source, setSource] = useState(() => ({ uri: url }));
+  const webViewController = useRef<WebView | null>(null);
+  // Marked addresses that the current web view may load once without asking the launcher.
+  const passOnce = useRef(new Set<string>());
+  const attachController = useCallback((controller: WebView | null) => {
+    webViewController.current = controller;
+  }, []);
+
+  // Reports of a web view that has just given way to the error view are ignored.
+  const onLoadStart = useCallback(() => {
+    setStatus((s) => (s.hasError ? s : { hasError: false, errorMessage: '', isLoading: true }));
+  }, []);
+  const onLoadEnd = useCallback(() => {
+    setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
+  }, []);
+  const _handleError = useCallback((message: string) => {
+    setStatus({ hasError: true, errorMessage: message, isLoading: false });
+  }, []);
+
+  // Only the main document's failures arrive here: sub-resource errors come through
+  // onLoadSubResourceError, which is not given; the HTTP reports are filtered to the main
+  // frame natively (isForMainFrame on Android, forMainFrame on iOS).
+  const onError = useCallback(
+    ({ nativeEvent }: WebViewErrorEvent) => {
+      _handleError(
+        isUntrustedCertificate(nativeEvent)
+          ? untrustedCertificateMessage
+          : loadErrorMessage(nativeEvent.code, nativeEvent.description),
+      );
+    },
+    [_handleError],
+  );
+  // iOS gives no reason phrase, so its message ends after ": ".
+  const onHttpError = useCallback(
+    ({ nativeEvent }: WebViewHttpErrorEvent) => {
+      _handleError(httpErrorMessage(nativeEvent.statusCode, nativeEvent.description));
+    },
+    [_handleError],
+  );
+
+  // The answer must be synchronous: Android waits 250 ms for it and then loads anyway. So a
+  // marked address is cancelled at once, and loaded here afterwards only if no app can open it.
+  const onShouldStartLoadWithRequest = useCallback(
+    (request: ShouldStartLoadRequest): boolean => {
+      const address = request.url;
+      if (!address || !address.includes(externalMarker)) return true;
+      if (passOnce.current.delete(address)) return true;
+      const controller = webViewController.current;
+      const passes = passOnce.current;
+      void (async () => {
+        if (await canOpenSilently(launcher, address)) {
+          await openSilently(launcher, address);
+        } else if (controller) {
+          passes.add(address);
+          // The controller has no load-by-address on Android, so the page navigates itself.
+          controller.injectJavaScript(`window.location.assign(${JSON.stringify(address)});true;`);
+        }
+      })();
+      return false;
+    },
+    [launcher],
+  );
+
+  const onFileDownload = useCallback(
+    ({ nativeEvent }: FileDownloadEvent) => {
+      const address = nativeEvent.downloadUrl;
+      void (async () => {
+        if (await canOpenSilently(launcher, address)) await openSilently(launcher, address);
+      })();
+    },
+    [launcher],
+  );
+
+  // Kept as one element per created web view so the dot ticks never re-render or reload the web view.
+  const webView = useMemo(
+    () => (
+      <WebView
+        key={webViewKey}
+        ref={attachController}
+        source={source}
+        onLoadStart={onLoadStart}
+        onLoadEnd={onLoadEnd}
+        onError={onError}
+        onHttpError={onHttpError}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        onFileDownload={onFileDownload}
+      />
+    ),
+    [webViewKey, source, attachController, onLoadStart, onLoadEnd, onError, onHttpError, onShouldStartLoadWithRequest, onFileDownload],
+  );
+
+  const retry = () => {
+    setStatus({ hasError: false, errorMessage: '', isLoading: true });
+    // The earlier web view left with the error view, so its controller is gone and this does
+    // nothing; the new web view starts again from `url`.
+    webViewController.current?.reload();
+    passOnce.current = new Set();
+    setWebViewKey((key) => key + 1);
+    setSource({ uri: url });
+  };
+
+  return (
+    <View style={[styles.box, boxSize(width, height)]} testID="smart-web-view">
+      {!status.hasError && webView}
+      {!status.hasError && status.isLoading && <LoadingOverlay dotCount={dotCount} />}
+      {status.hasError && <ErrorView message={status.errorMessage} onRetry={retry} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ box: { overflow: 'hidden' } });

@@ -1,0 +1,71 @@
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  boxSize,
+  ErrorView,
+  initialStatus,
+  LoadingOverlay,
+  loadErrorMessage,
+  useDotCount,
+  type SmartWebViewProps,
+  type SmartWebViewStatus,
+} from './smart_web_view_parts';
+
+export type { SmartWebViewProps } from './smart_web_view_parts';
+
+/**
+ * The browser's form: the page in an iframe that fills the box, with the same overlay until the
+ * frame has loaded and the same error view when the frame reports an error.
+ *
+ * What a browser does not tell the embedding page: HTTP statuses and certificate problems of a
+ * page from another origin (the frame just loads the error page), a frame's own navigations
+ * (so no "external=true" decision and no loading overlay after the first load), and downloads,
+ * which the browser handles itself.
+ */
+export function SmartWebView({ url, width = Infinity, height = Infinity }: SmartWebViewProps) {
+  const [status, setStatus] = useState<SmartWebViewStatus>(initialStatus);
+  const dotCount = useDotCount();
+  const [frame, setFrame] = useState(() => ({ key: 0, src: url }));
+
+  const onLoad = useCallback(() => {
+    setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
+  }, []);
+  // The error event carries neither code nor text.
+  const onError = useCallback(() => {
+    setStatus({ hasError: true, errorMessage: loadErrorMessage(undefined, undefined), isLoading: false });
+  }, []);
+
+  // One element per frame, so the dot ticks never touch the iframe.
+  const iframe = useMemo(
+    () => (
+      <iframe
+        key={frame.key}
+        src={frame.src}
+        title="web content"
+        data-testid="smart-web-view-frame"
+        onLoad={onLoad}
+        onError={onError}
+        style={frameStyle}
+      />
+    ),
+    [frame, onLoad, onError],
+  );
+
+  const retry = () => {
+    setStatus({ hasError: false, errorMessage: '', isLoading: true });
+    setFrame({ key: frame.key + 1, src: url });
+  };
+
+  return (
+    <View style={[styles.box, boxSize(width, height)]} testID="smart-web-view">
+      {!status.hasError && iframe}
+      {!status.hasError && status.isLoading && <LoadingOverlay dotCount={dotCount} />}
+      {status.hasError && <ErrorView message={status.errorMessage} onRetry={retry} />}
+    </View>
+  );
+}
+
+const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+
+const styles = StyleSheet.create({ box: { overflow: 'hidden' } });
