@@ -7,6 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStateProvider, TSAppState } from './app_state';
 import { registerNativeServices } from './native_service_registration';
+import { AlertHost } from './platform/alert';
+import { ScannerHost } from './platform/camera_scanner';
 import { getPreferenceStore } from './platform/preference_store';
 import type { PreferenceStore } from './platform/preference_store_types';
 import { appNavigatorKey, AppStateNotifier, linking, RootNavigator } from './tessel/nav/nav';
@@ -65,6 +67,8 @@ export function MyApp() {
       >
         <RootNavigator />
       </NavigationContainer>
+      <ScannerHost />
+      <AlertHost />
     </BrightnessContext.Provider>
   );
 }

@@ -1,15 +1,146 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image as AnimatedImage } from 'expo-image';
+import { useCallback } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { argbToColor, useTesselTheme } from '../../tessel/tessel_theme';
+import { useTSAppState } from '../../app_state';
+import type { RootStackParamList } from '../../tessel/nav/nav';
+import { useModel } from '../../tessel/tessel_model';
+import { argbToColor, override, useTesselTheme } from '../../tessel/tessel_theme';
+import { TapToUnfocus, useResponsiveVisibility, useSafeSetState } from '../../tessel/tessel_util';
+import { TSButtonWidget, type TSButtonOptions } from '../../tessel/tessel_widgets';
+import { HomePageModel, scanAndResolve } from './home_page_model';
 
-/** Stands in for the page until it is built. */
+// These stay the same in light and dark mode; only three button labels follow the theme.
+const pageBackground = argbToColor(0xfffbfbfb);
+const titleBarColor = argbToColor(0xffffff07);
+const buttonFill = argbToColor(0xff9ecac6);
+const black = argbToColor(0xff000000);
+
+const logo = require('../../../assets/images/KAVORA___(secure)____________________(original)____________QR_Scanner__KAVORA___(1).png');
+const animation = require('../../../assets/images/Untitled_design_(3).gif');
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The first screen after the splash: scan, re-open the last page, and the two fixed pages. */
 export function HomePageWidget() {
+  const appState = useTSAppState();
   const theme = useTesselTheme();
+  const navigation = useNavigation<Navigation>();
+  const model = useModel(() => new HomePageModel());
+  const safeSetState = useSafeSetState();
+  const narrow = useResponsiveVisibility();
+  const insets = useSafeAreaInsets();
+
+  const titleLarge = theme.titleLarge;
+  const buttonOptions = (textStyle: TSButtonOptions['textStyle']): TSButtonOptions => ({
+    textStyle,
+    height: 40,
+    elevation: 0,
+    borderRadius: 8,
+    color: buttonFill,
+    padding: { start: 16, end: 16 },
+  });
+  const base = { font: 'InterTight', letterSpacing: 0 } as const;
+  const scanOptions = buttonOptions(override(titleLarge, { ...base, color: black }));
+  const reopenOptions = buttonOptions(override(titleLarge, base));
+  const smallOptions = buttonOptions(override(titleLarge, { ...base, fontSize: 12 }));
+  const titleStyle = override(theme.headlineMedium, { ...base, color: black, fontSize: 22 });
+  const invitationStyle = override(theme.bodyMedium, { font: 'Inter', letterSpacing: 0, color: black });
+
+  const onScan = useCallback(
+    () => scanAndResolve(model, { appState, safeSetState, push: (name) => navigation.push(name) }),
+    [model, appState, safeSetState, navigation],
+  );
+
   return (
-    <View style={[styles.page, { backgroundColor: argbToColor(theme.primaryBackground) }]} testID="home-page">
-      <Text style={{ color: argbToColor(theme.primaryText) }}>Home</Text>
-    </View>
+    <TapToUnfocus>
+      <View style={[styles.page, { backgroundColor: pageBackground }]} testID="home-page">
+        <View style={[styles.titleBar, { paddingTop: insets.top, height: 50 + insets.top }]} accessibilityRole="header">
+          {narrow && <Text style={[titleStyle, styles.title]}>KAVORA</Text>}
+        </View>
+        {narrow && (
+          <View
+            style={[
+              styles.content,
+              { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+            ]}
+          >
+            <View style={styles.upperGroup}>
+              <Text style={[invitationStyle, styles.invitation]}>If there is a KAVORA QR code, scan it here.</Text>
+              <View style={styles.centred}>
+                <TSButtonWidget
+                  text="SCANE ONLY KAVORA QR"
+                  icon={<MaterialIcons name="qr-code-scanner" size={40} color={black} />}
+                  onPressed={onScan}
+                  options={scanOptions}
+                  testID="scan-button"
+                />
+              </View>
+              {appState.jsonhashUrlAppState !== '' && (
+                <View style={styles.start}>
+                  <TSButtonWidget
+                    text="Already Scene Data Review"
+                    onPressed={() => navigation.push('webview')}
+                    options={reopenOptions}
+                    testID="reopen-button"
+                  />
+                </View>
+              )}
+              <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="KAVORA QR Scanner logo" />
+              <AnimatedImage
+                source={animation}
+                style={styles.animation}
+                contentFit="cover"
+                autoplay
+                accessibilityLabel="A KAVORA QR code being scanned"
+              />
+            </View>
+            <View style={styles.bottomRow}>
+              <TSButtonWidget
+                text="Privacy Policy"
+                onPressed={() => navigation.push('PrivacyPolicy')}
+                options={smallOptions}
+                testID="privacy-button"
+              />
+              <TSButtonWidget
+                text="Read More"
+                onPressed={() => navigation.push('ReadMore')}
+                options={smallOptions}
+                testID="read-more-button"
+              />
+            </View>
+          </View>
+        )}
+      </View>
+    </TapToUnfocus>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  titleBar: {
+    backgroundColor: titleBarColor,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 6,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    zIndex: 1,
+  },
+  title: { textAlign: 'left' },
+  content: { flex: 1, justifyContent: 'space-between', overflow: 'hidden' },
+  upperGroup: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
+  invitation: { opacity: 0.6, textAlign: 'center' },
+  centred: { alignItems: 'center' },
+  start: { alignItems: 'flex-start' },
+  logo: { width: 372.53, maxWidth: '100%', height: 191.1, borderRadius: 8, alignSelf: 'center' },
+  animation: { width: '100%', height: 196.9, borderRadius: 8 },
+  bottomRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 12 },
+});

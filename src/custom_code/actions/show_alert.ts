@@ -1,0 +1,6 @@
+import { showAlert as showPlatformAlert } from '../../platform/alert';
+
+/** The app's one kind of dialog: "Alert" with the message and "OK"; settles when it closes. */
+export function showAlert(message: string): Promise<void> {
+  return showPlatformAlert(message);
+}

@@ -1,0 +1,164 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { TSAppState } from '../../app_state';
+import { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { decodeJson } from '../../backend/api_requests/json_decoding';
+import { createPreferenceStore } from '../../platform/preference_store';
+import {
+  cancelledScanMessage,
+  HomePageModel,
+  noAnswerMessage,
+  offlineMessage,
+  scanAndResolve,
+  unresolvedMessage,
+} from './home_page_model';
+
+interface Run {
+  online?: boolean;
+  scanned?: string | undefined;
+  /** The backend's answer as JSON text; undefined for no decodable answer at all. */
+  answer?: string;
+  storedId?: bigint;
+  storedUrl?: string;
+}
+
+async function run(options: Run) {
+  const { online = true, answer, storedId = 0n, storedUrl = '' } = options;
+  const scanned = 'scanned' in options ? options.scanned : 'CODE';
+  await AsyncStorage.clear();
+  const appState = TSAppState.createForTesting();
+  await appState.initializePersistedState(createPreferenceStore());
+  if (storedId !== 0n) appState.idFromDataBase = storedId;
+  if (storedUrl !== '') appState.jsonhashUrlAppState = storedUrl;
+  const events: string[] = [];
+  const lookups: [string, bigint][] = [];
+  const model = new HomePageModel();
+  await scanAndResolve(model, {
+    appState,
+    safeSetState: () => events.push('refresh'),
+    push: (name) => events.push(`push ${name}`),
+    internetConnectionAvailable: async () => online,
+    scan: async () => {
+      events.push('scan');
+      return scanned;
+    },
+    lookup: async (text, id) => {
+      lookups.push([text, id]);
+      return new ApiCallResponse(answer === undefined ? undefined : decodeJson(answer));
+    },
+    showAlert: async (message) => {
+      events.push(`alert ${message}`);
+    },
+  });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { appState, events, lookups, model };
+}
+
+const found = (extra = '') => `{"company_url": "https://c.example/p", "stutes1": "OK"${extra}}`;
+
+describe('runs that end with an alert', () => {
+  test('offline: one alert, no scanner, no request', async () => {
+    const { events, lookups, model } = await run({ online: false });
+    expect(events).toEqual([`alert ${offlineMessage}`, 'refresh']);
+    expect(lookups).toEqual([]);
+    expect(model.internetAvailable).toBe(false);
+  });
+
+  test.each(['-1'])('a scan answering %j counts as cancelled: no request', async (scanned) => {
+    const { events, lookups } = await run({ scanned });
+    expect(events).toEqual(['scan', `alert ${cancelledScanMessage}`, 'refresh']);
+    expect(lookups).toEqual([]);
+  });
+
+  test.each([
+    ['no company, with the backend’s own message', '{"stutes1": "This QR code is not registered with KAVORA."}', 'This QR code is not registered with KAVORA.'],
+    ['a null company', '{"company_url": null, "stutes1": "Unknown"}', 'Unknown'],
+    ['a number as the message', '{"stutes1": 404}', '404'],
+    ['no company and no message', '{"other": 1}', unresolvedMessage],
+    ['an answer that is a list', '[1, 2]', unresolvedMessage],
+    ['no decodable answer at all', undefined, noAnswerMessage],
+  ])('%s', async (_, answer, message) => {
+    const { events, appState } = await run({ answer });
+    expect(events).toEqual(['scan', `alert ${message}`, 'refresh']);
+    expect(appState.jsonhashUrlAppState).toBe('');
+    expect(await AsyncStorage.getItem('ts_jsonhashUrlAppState')).toBeNull();
+  });
+});
+
+describe('runs that find a company', () => {
+  test.each(['', 'abc-1', '-1 ', '--1'])('the scanned text %j goes to the backend with the stored id', async (scanned) => {
+    const { lookups } = await run({ scanned, answer: found(), storedId: 5n });
+    expect(lookups).toEqual([[scanned, 5n]]);
+  });
+
+  test.each([
+    ['stored 0, answer 7', 0n, ', "idFromDataBase": 7', 7n],
+    ['stored 1, answer 7', 1n, ', "idFromDataBase": 7', 7n],
+    ['stored -1, answer 7', -1n, ', "idFromDataBase": 7', 7n],
+    ['stored 0, answer beyond 2^53', 0n, ', "idFromDataBase": 9007199254740993', 9007199254740993n],
+    ['stored 2, answer 9', 2n, ', "idFromDataBase": 9', 2n],
+    ['stored 2, no answer id', 2n, '', 2n],
+    ['stored 0, no answer id', 0n, '', 0n],
+    ['stored 0, a null id', 0n, ', "idFromDataBase": null', 0n],
+    ['stored 0, an id written 7.0', 0n, ', "idFromDataBase": 7.0', 0n],
+    ['stored 0, an id in quotes', 0n, ', "idFromDataBase": "7"', 0n],
+    ['stored 0, an id beyond 64 bits', 0n, ', "idFromDataBase": 9223372036854775808', 0n],
+  ])('%s: the address is stored, the id becomes %s, and the web view opens', async (_, storedId, idPart, expectedId) => {
+    const { appState, events } = await run({ answer: found(idPart), storedId });
+    expect(appState.jsonhashUrlAppState).toBe('https://c.example/p');
+    expect(appState.idFromDataBase).toBe(expectedId);
+    expect(events).toEqual(['scan', 'refresh', 'push webview', 'refresh']);
+    expect(await AsyncStorage.getItem('ts_idFromDataBase')).toBe(expectedId === 0n ? null : expectedId.toString());
+  });
+
+  test('a company address that is the number 5 is stored as "5"', async () => {
+    const { appState, events } = await run({ answer: '{"company_url": 5, "idFromDataBase": 3}' });
+    expect(appState.jsonhashUrlAppState).toBe('5');
+    expect(events).toContain('push webview');
+  });
+
+  test('the values are persisted for the next launch', async () => {
+    await run({ answer: found(', "idFromDataBase": 7') });
+    const next = TSAppState.createForTesting();
+    await next.initializePersistedState(createPreferenceStore());
+    expect([next.jsonhashUrlAppState, next.idFromDataBase]).toEqual(['https://c.example/p', 7n]);
+  });
+
+  test('the page is refreshed with the address before the web view is pushed', async () => {
+    await AsyncStorage.clear();
+    const appState = TSAppState.createForTesting();
+    await appState.initializePersistedState(createPreferenceStore());
+    const seen: string[] = [];
+    await scanAndResolve(new HomePageModel(), {
+      appState,
+      safeSetState: () => seen.push(`refresh with "${appState.jsonhashUrlAppState}"`),
+      push: () => seen.push('push'),
+      internetConnectionAvailable: async () => true,
+      scan: async () => 'x',
+      lookup: async () => new ApiCallResponse(decodeJson(found())),
+      showAlert: async () => {},
+    });
+    expect(seen).toEqual(['refresh with "https://c.example/p"', 'push', 'refresh with "https://c.example/p"']);
+  });
+});
+
+test('a scanner that fails ends the run with its error and stores nothing', async () => {
+  const appState = TSAppState.createForTesting();
+  await appState.initializePersistedState(createPreferenceStore());
+  const refresh = jest.fn();
+  await expect(
+    scanAndResolve(new HomePageModel(), {
+      appState,
+      safeSetState: refresh,
+      push: jest.fn(),
+      internetConnectionAvailable: async () => true,
+      scan: () => Promise.reject(new Error('camera unavailable')),
+    }),
+  ).rejects.toThrow('camera unavailable');
+  expect(refresh).not.toHaveBeenCalled();
+});
+
+test('an absent scanner answer counts as the empty text', async () => {
+  const { lookups } = await run({ scanned: undefined, answer: found() });
+  expect(lookups).toEqual([['', 0n]]);
+});
