@@ -66,6 +66,7 @@ export function SmartWebView({ url, width = Infinity, height = Infinity }: Smart
   );
 }
 
-const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+// White like the in-app web views of the phones, so the overlay's dark text reads in both palettes.
+const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: '#fff' } as const;
 
 const styles = StyleSheet.create({ box: { overflow: 'hidden' } });
