@@ -1,0 +1,9 @@
+/** Benchmarks that need the app's jest environment (React Native renderer, library stand-ins): `npx jest -c bench/jest.config.js`. */
+const app = require('../jest.config.js');
+
+module.exports = {
+  ...app,
+  rootDir: '..',
+  testMatch: ['<rootDir>/bench/**/*.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.e2e-tmp/'],
+};
