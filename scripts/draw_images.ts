@@ -3,7 +3,7 @@
  * the home page animation. Everything is drawn from shapes here, so the files can be rebuilt at
  * will: `npx tsx scripts/draw_images.ts [splash|icon|logo|animation ...]` (no argument: all).
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import { PNG } from 'pngjs';
@@ -244,6 +244,8 @@ function splash(): void {
   const bar = roundRect((w - 180) / 2, top + mark + 90 + cap + 56, 180, 10, 5);
   canvas.paint(bar.sdf, bar.box, MINT);
   canvas.savePng('Welcome.png');
+  // The web build shows the same splash from its HTML, before any JavaScript has run.
+  copyFileSync(join(OUT, 'Welcome.png'), join(OUT, '..', '..', 'public', 'splash.png'));
 }
 
 function icon(): void {

@@ -4,7 +4,7 @@ import * as ReactNative from 'react-native';
 
 import { AppStateProvider, TSAppState } from './app_state';
 import * as main from './main';
-import { AppStateNotifier } from './tessel/nav/nav';
+import { AppStateNotifier, pushNamed } from './tessel/nav/nav';
 import { TesselTheme } from './tessel/tessel_theme';
 
 // Each test starts like a new launch: fresh state and splash flag.
@@ -42,7 +42,7 @@ describe('start-up', () => {
     ['false', 'light', 'rgb(241, 244, 248)'],
     ['false', 'dark', 'rgb(241, 244, 248)'],
     ['"dark"', 'light', 'rgb(241, 244, 248)'],
-  ])('__theme_mode__ %s under a %s system paints %s', async (stored, system, background) => {
+  ])('__theme_mode__ %s under a %s system paints pages %s', async (stored, system, background) => {
     if (stored !== undefined) await AsyncStorage.setItem('__theme_mode__', stored);
     jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(system as 'light' | 'dark');
     const { startUp, MyApp } = freshApp();
@@ -57,7 +57,8 @@ describe('start-up', () => {
       await act(async () => {
         jest.advanceTimersByTime(1000);
       });
-      expect(screen.getByTestId('home-page')).toHaveStyle({ backgroundColor: background });
+      await act(async () => pushNamed('ReadMore'));
+      expect(screen.getByTestId('read-more-page')).toHaveStyle({ backgroundColor: background });
     } finally {
       jest.useRealTimers();
     }

@@ -1,6 +1,5 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { AppStateProvider, TSAppState } from './app_state';
 import { registerNativeServices } from './native_service_registration';
 import { AlertHost } from './platform/alert';
 import { ScannerHost } from './platform/camera_scanner';
+import { launchSplash } from './platform/launch_splash';
 import { getPreferenceStore } from './platform/preference_store';
 import type { PreferenceStore } from './platform/preference_store_types';
 import { appNavigatorKey, AppStateNotifier, linking, RootNavigator } from './tessel/nav/nav';
@@ -64,6 +64,10 @@ export function MyApp() {
         linking={linking}
         theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
         documentTitle={{ formatter: () => 'KAVORA' }}
+        onReady={() => {
+          // At "/" the splash page takes over once its image has drawn; other pages show at once.
+          if (appNavigatorKey.getCurrentRoute()?.name !== '_initialize') launchSplash.hide();
+        }}
       >
         <RootNavigator />
       </NavigationContainer>
@@ -89,7 +93,7 @@ export function Root({ ready }: { ready: Promise<TSAppState> }) {
   if (!state) return null;
   return (
     <SafeAreaProvider>
-      <View style={styles.fill} onLayout={() => void SplashScreen.hideAsync().catch(() => {})}>
+      <View style={styles.fill}>
         <AppStateProvider state={state}>
           <MyApp />
         </AppStateProvider>
@@ -101,7 +105,7 @@ export function Root({ ready }: { ready: Promise<TSAppState> }) {
 /** Entry point: registers the native services, starts loading, and hands the root to the platform. */
 export async function main(): Promise<void> {
   registerNativeServices();
-  void SplashScreen.preventAutoHideAsync().catch(() => {});
+  launchSplash.keep();
   const ready = startUp();
   registerRootComponent(() => <Root ready={ready} />);
 }

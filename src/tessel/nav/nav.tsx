@@ -8,6 +8,8 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { launchSplash } from '../../platform/launch_splash';
+
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import { PrivacyPolicyWidget } from '../../privacy_policy/privacy_policy_widget';
 import { ReadMoreWidget } from '../../read_more/read_more_widget';
@@ -197,6 +199,9 @@ function routerStateOf(path: string, key: string, params: unknown): RouterState 
 /** The "/" page: the splash image while the flag is up, then the home page in the same place. */
 export function SplashOrHome({ notifier = AppStateNotifier.instance }: { notifier?: AppStateNotifier }) {
   const showingSplash = useSyncExternalStore(notifier.subscribe, () => notifier.showingSplashImage);
+  useEffect(() => {
+    if (!showingSplash) launchSplash.hide();
+  }, [showingSplash]);
   if (!showingSplash) return <HomePageWidget />;
   return (
     <View style={styles.splash} testID="splash">
@@ -205,6 +210,9 @@ export function SplashOrHome({ notifier = AppStateNotifier.instance }: { notifie
         style={styles.splashImage}
         resizeMode="cover"
         accessibilityLabel="KAVORA"
+        // The launch splash shows the same picture, so taking it down here shows no seam.
+        onLoad={launchSplash.hide}
+        onError={launchSplash.hide}
       />
     </View>
   );

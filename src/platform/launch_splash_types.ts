@@ -1,0 +1,7 @@
+/** The splash the platform shows while the app loads, before the app draws anything. */
+export interface LaunchSplashApi {
+  /** Keeps it up past the first frame. */
+  keep(): void;
+  /** Takes it down; the app's own first frame is underneath. */
+  hide(): void;
+}
