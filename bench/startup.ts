@@ -23,11 +23,18 @@ function exportWeb(projectDir: string, outDir: string): void {
   });
 }
 
-function gzipSizeOfJs(dist: string): number {
+/** Gzip bytes of every script of the build, and of those the page loads at start (the rest load on demand). */
+function gzipSizeOfJs(dist: string): { all: number; initial: number } {
   const dir = path.join(dist, '_expo', 'static', 'js', 'web');
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(path.join(dir, f))).length, 0);
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  let all = 0;
+  let initial = 0;
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+    const size = gzipSync(readFileSync(path.join(dir, file))).length;
+    all += size;
+    if (html.includes(file)) initial += size;
+  }
+  return { all, initial };
 }
 
 function median(values: number[]): number {
@@ -85,7 +92,9 @@ async function main(): Promise<void> {
     const appJs = gzipSizeOfJs(appDist);
     const bareJs = gzipSizeOfJs(bareDist);
     const fmt = (n: number) => n.toFixed(1);
-    console.log(`startup: JavaScript gzip ${appJs} B vs bare ${bareJs} B: ${(appJs / bareJs).toFixed(2)}x (goal <= 2.5x)`);
+    console.log(
+      `startup: JavaScript gzip at start ${appJs.initial} B vs bare ${bareJs.initial} B: ${(appJs.initial / bareJs.initial).toFixed(2)}x (goal <= 2.5x); all chunks ${appJs.all} B (${(appJs.all / bareJs.all).toFixed(2)}x)`,
+    );
     const appPaint = median(firstPaint.app);
     const barePaint = median(firstPaint.bare);
     console.log(
