@@ -76,7 +76,7 @@ export function boxSize(width: number, height: number): { width: DimensionValue;
 export const LoadingOverlay = memo(function LoadingOverlay({ dotCount }: { dotCount: number }) {
   return (
     // box-none: the page underneath still takes touches around the column.
-    <View style={styles.layer} pointerEvents="box-none" testID="smart-web-view-loading">
+    <View style={[styles.layer, styles.passTouches]} testID="smart-web-view-loading">
       <View style={styles.column}>
         <ActivityIndicator size="large" />
         <Text style={styles.pleaseWait}>{'Please wait' + '.'.repeat(dotCount)}</Text>
@@ -111,6 +111,7 @@ const buttonForeground = '#6750A4';
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  passTouches: { pointerEvents: 'box-none' },
   column: { alignItems: 'center' },
   pleaseWait: { marginTop: 16, fontSize: 18, fontWeight: '600', color: 'rgba(0, 0, 0, 0.87)' },
   errorMessage: {
