@@ -1,0 +1,71 @@
+// A video for Chromium's fake camera (--use-file-for-fake-video-capture): a QR code of a given
+// text, large and centred on white. Y4M is a one-line header and then raw I420 frames; Chromium
+// plays the file in a loop, so a few identical frames are enough.
+import { writeFileSync } from 'node:fs';
+
+import QRCode from 'qrcode';
+
+export interface FakeCameraOptions {
+  width?: number;
+  height?: number;
+  frames?: number;
+}
+
+const white = 235;
+const black = 16;
+
+/** The frames of a video showing `text` as a QR code, as the bytes of a .y4m file. */
+export function qrVideo(text: string, options: FakeCameraOptions = {}): Buffer {
+  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  return y4m(options, (luma, width, height) => {
+    // The standard four-module quiet zone, and the whole as large as fits in 90% of the frame.
+    const span = size + 2 * 4;
+    const scale = Math.floor((Math.min(width, height) * 0.9) / span);
+    if (scale < 2) throw new Error(`A ${width}x${height} frame is too small for a QR code of ${size} modules`);
+    const left = Math.floor((width - size * scale) / 2);
+    const top = Math.floor((height - size * scale) / 2);
+    for (let row = 0; row < size; row++) {
+      for (let col = 0; col < size; col++) {
+        if (!data[row * size + col]) continue;
+        for (let y = 0; y < scale; y++) {
+          const start = (top + row * scale + y) * width + left + col * scale;
+          luma.fill(black, start, start + scale);
+        }
+      }
+    }
+  });
+}
+
+/** A video of a plain white wall: a camera that sees no code. */
+export function blankVideo(options: FakeCameraOptions = {}): Buffer {
+  return y4m(options, () => {});
+}
+
+function y4m(
+  { width = 640, height = 480, frames = 5 }: FakeCameraOptions,
+  draw: (luma: Buffer, width: number, height: number) => void,
+): Buffer {
+  if (width % 2 || height % 2) throw new Error('I420 needs an even width and height');
+  const luma = Buffer.alloc(width * height, white);
+  draw(luma, width, height);
+  // Grey: both chroma planes at their neutral value, each a quarter of the luma plane.
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
+}
+
+/** Writes a video of `text` as a QR code (or of no code when it is undefined) and gives back the path. */
+export function writeCameraVideo(text: string | undefined, file: string, options?: FakeCameraOptions): string {
+  writeFileSync(file, text === undefined ? blankVideo(options) : qrVideo(text, options));
+  return file;
+}
+
+/** The chromium switches that answer every camera request with `videoFile`, without asking. */
+export function fakeCameraArgs(videoFile: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${videoFile}`,
+  ];
+}

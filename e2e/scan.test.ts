@@ -1,0 +1,181 @@
+// The scan in the web build against the reference backend, with Chromium's fake camera playing a
+// QR code video of our own. Each browser plays one video, so each code gets its own stack.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page, Request } from 'playwright-core';
+
+import { demoCodes, lookupPath, notRegisteredMessage } from '../server/src/index.ts';
+import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
+import { startStack, type Stack } from './harness.ts';
+
+const offlineMessage = 'No Internet Connection';
+const cancelledScanMessage = 'QR code not scanned correctly, scan again.';
+const frameSelector = 'iframe[data-testid="smart-web-view-frame"]';
+const videoDir = mkdtempSync(path.join(tmpdir(), 'kavora-camera-'));
+after(() => rmSync(videoDir, { recursive: true, force: true }));
+
+/** A stack whose camera shows `code` as a QR code, or no code at all when it is undefined. */
+function stackWithCamera(code: string | undefined): { stack: () => Stack } {
+  let stack: Stack | undefined;
+  before(async () => {
+    const video = path.join(videoDir, `${code === undefined ? 'no-code' : encodeURIComponent(code)}.y4m`);
+    stack = await startStack({ chromiumArgs: fakeCameraArgs(writeCameraVideo(code, video)) });
+  });
+  after(async () => {
+    await stack?.close();
+  });
+  return { stack: () => stack! };
+}
+
+/** Every lookup the page sends to the backend, in order. */
+function watchLookups(page: Page, backendUrl: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url() === backendUrl + lookupPath) seen.push(request);
+  });
+  return seen;
+}
+
+async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+  await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+}
+
+/** Waits until the scan button's run has ended: its spinner goes when the run settles. */
+async function scanRunEnded(page: Page): Promise<void> {
+  await page.getByTestId('scan-button').getByTestId('ts-button-spinner').waitFor({ state: 'detached' });
+}
+
+async function alertSays(page: Page, message: string): Promise<void> {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.waitFor();
+  await dialog.getByText('Alert', { exact: true }).waitFor();
+  assert.equal(await dialog.getByText(message, { exact: true }).count(), 1, `the alert says "${message}"`);
+}
+
+async function closeAlert(page: Page): Promise<void> {
+  await page.getByTestId('alert-dialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+}
+
+const demo = demoCodes[0];
+
+describe('scanning a demo code', () => {
+  const { stack } = stackWithCamera(demo.code);
+
+  test('opens its company page inside the app; back shows the re-open button, and a reload keeps it', async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    const lookups = watchLookups(page, stack().backendUrl);
+    const wasm: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname.endsWith('.wasm')) wasm.push(request.url());
+    });
+    await openHome(page, stack().appUrl);
+    assert.equal(await page.getByTestId('reopen-button').count(), 0, 'nothing stored yet');
+
+    await page.getByTestId('scan-button').click();
+    await page.getByTestId('webview-page').waitFor({ timeout: 20_000 });
+    const companyPage = stack().backendUrl + `/demo/${demo.slug}`;
+    await page.frameLocator(frameSelector).getByRole('heading', { level: 1, name: demo.name }).waitFor();
+    assert.equal(await page.locator(frameSelector).getAttribute('src'), companyPage);
+    assert.equal(await page.getByTestId('scanner-screen').count(), 0, 'the scanner has closed');
+    // Only loopback is reachable, so the decoder can only have come from the app's own build.
+    assert.ok(wasm.length > 0 && wasm.every((url) => url.startsWith(stack().appUrl + '/')), `wasm from ${wasm}`);
+
+    // The camera kept showing the code; the app still asked once, with the code's text.
+    assert.equal(lookups.length, 1);
+    const sent = JSON.parse(lookups[0].postData() ?? '');
+    assert.equal(sent.hashingData, demo.code);
+    assert.equal(sent.idFromDataBase, '0');
+    const answer = await (await lookups[0].response())!.text();
+    const answeredId = /"idFromDataBase":(\d+)/.exec(answer)?.[1];
+    assert.ok(answeredId && BigInt(answeredId) > 0n, `the backend gave this device an id: ${answer}`);
+
+    await page.goBack();
+    await page.getByTestId('home-page').waitFor();
+    await page.getByTestId('reopen-button').waitFor();
+
+    const stored = (key: string) => page.evaluate(`localStorage.getItem(${JSON.stringify(key)})`);
+    assert.equal(await stored('ts_jsonhashUrlAppState'), JSON.stringify(companyPage));
+    assert.equal(await stored('ts_idFromDataBase'), answeredId);
+
+    await page.reload();
+    await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    await page.getByTestId('reopen-button').click();
+    await page.getByTestId('webview-page').waitFor();
+    await page.frameLocator(frameSelector).getByRole('heading', { level: 1, name: demo.name }).waitFor();
+    assert.equal(lookups.length, 1, 're-opening asks the backend nothing');
+  });
+
+  test('offline says "No Internet Connection" and neither opens the camera nor asks the backend', async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(stack().backendUrl)) requests.push(request.url());
+    });
+    await openHome(page, stack().appUrl);
+    await page.context().setOffline(true);
+    assert.equal(await page.evaluate('navigator.onLine'), false);
+
+    await page.getByTestId('scan-button').click();
+    await alertSays(page, offlineMessage);
+    await closeAlert(page);
+    await scanRunEnded(page);
+    assert.equal(await page.getByTestId('scanner-screen').count(), 0, 'the camera never opened');
+    assert.deepEqual(requests, [], 'no request reached for the backend');
+    assert.equal(await page.getByTestId('reopen-button').count(), 0);
+  });
+});
+
+describe('scanning a code the backend does not know', () => {
+  const unknown = 'KAVORA-NOT-A-REGISTERED-CODE-0001';
+  const { stack } = stackWithCamera(unknown);
+
+  test("shows the backend's own message and stores nothing", async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    const lookups = watchLookups(page, stack().backendUrl);
+    await openHome(page, stack().appUrl);
+
+    await page.getByTestId('scan-button').click();
+    await alertSays(page, notRegisteredMessage);
+    assert.equal(await page.getByTestId('scanner-screen').count(), 0, 'the scanner has closed');
+    assert.equal(lookups.length, 1);
+    assert.equal(JSON.parse(lookups[0].postData() ?? '').hashingData, unknown);
+
+    await closeAlert(page);
+    await scanRunEnded(page);
+    assert.equal(await page.getByTestId('reopen-button').count(), 0);
+    assert.equal(await page.evaluate('localStorage.getItem("ts_jsonhashUrlAppState")'), null);
+    assert.equal(new URL(page.url()).pathname, '/');
+  });
+});
+
+describe('a camera that sees no code', () => {
+  const { stack } = stackWithCamera(undefined);
+
+  test('"Cancel" closes the scanner and asks to scan again, without a lookup', async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    const lookups = watchLookups(page, stack().backendUrl);
+    await openHome(page, stack().appUrl);
+
+    await page.getByTestId('scan-button').click();
+    // The camera really runs (its video has frames) and finds nothing, so only Cancel ends the scan.
+    await page.waitForFunction(
+      'Array.from(document.querySelectorAll("[data-testid=scanner-screen] video")).some((v) => v.readyState >= 2)',
+    );
+    await page.getByText('Starting the camera…').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('scanner-screen').getByRole('button', { name: 'Cancel' }).count(), 1);
+    await page.getByTestId('scanner-cancel').click();
+    await alertSays(page, cancelledScanMessage);
+    assert.equal(await page.getByTestId('scanner-screen').count(), 0);
+
+    await closeAlert(page);
+    await scanRunEnded(page);
+    assert.equal(lookups.length, 0);
+    assert.equal(await page.getByTestId('home-page').isVisible(), true);
+  });
+});
