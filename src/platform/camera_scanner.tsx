@@ -173,7 +173,7 @@ function ScannerScreen({ request, onAnswer }: { request: ScanRequest; onAnswer: 
             testID="scanner-torch"
             accessibilityRole="switch"
             accessibilityLabel="Flash light"
-            accessibilityState={{ checked: torch }}
+            aria-checked={torch}
             onPress={() => setTorch((on) => !on)}
             style={[styles.barButton, torch && styles.torchOn]}
           >

@@ -263,7 +263,7 @@ export function TSButtonWidget({ text: rawText, icon, onPressed, options, access
   const a11y = {
     accessibilityRole: 'button' as const,
     accessibilityLabel: accessibilityLabel ?? rawText,
-    accessibilityState: { busy: loading },
+    'aria-busy': loading,
   };
   const surface: ViewStyle[] = [
     styles.surface,
