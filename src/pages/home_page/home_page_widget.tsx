@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image as AnimatedImage } from 'expo-image';
 import { useCallback } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTSAppState } from '../../app_state';
+import { AnimatedImage } from '../../custom_code/widgets/animated_image';
 import type { RootStackParamList } from '../../tessel/nav/nav';
 import { useModel } from '../../tessel/tessel_model';
 import { argbToColor, override, useTesselTheme } from '../../tessel/tessel_theme';
@@ -94,8 +94,6 @@ export function HomePageWidget() {
               <AnimatedImage
                 source={animation}
                 style={styles.animation}
-                contentFit="cover"
-                autoplay
                 accessibilityLabel="A KAVORA QR code being scanned"
               />
             </View>
