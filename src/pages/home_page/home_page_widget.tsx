@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../tessel/tessel_icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
@@ -74,7 +74,7 @@ export function HomePageWidget() {
               <View style={styles.centred}>
                 <TSButtonWidget
                   text="SCANE ONLY KAVORA QR"
-                  icon={<MaterialIcons name="qr-code-scanner" size={40} color={black} />}
+                  icon={<MaterialIcon name="qr-code-scanner" size={40} color={black} />}
                   onPressed={onScan}
                   options={scanOptions}
                   testID="scan-button"
