@@ -31,6 +31,32 @@ jest.mock('expo-camera', () => {
   };
 });
 
+// iOS's modal host reports its dismissal once the slide-out has finished (jest runs as iOS); this
+// stands in for it, and can hold the report back to look at the moment in between.
+const mockModalHost: { holdDismissal: boolean; pending: (() => void) | undefined } = { holdDismissal: false, pending: undefined };
+
+jest.mock('react-native/Libraries/Modal/Modal', () => {
+  const { createElement, useEffect, useRef } = require('react');
+  const { View } = require('react-native');
+  function Modal(props: { visible?: boolean; onDismiss?: () => void; children?: unknown }) {
+    const wasVisible = useRef(false);
+    const { visible, onDismiss } = props;
+    useEffect(() => {
+      if (visible !== false) {
+        wasVisible.current = true;
+        return;
+      }
+      if (!wasVisible.current) return;
+      wasVisible.current = false;
+      const report = () => onDismiss?.();
+      if (mockModalHost.holdDismissal) mockModalHost.pending = report;
+      else report();
+    }, [visible, onDismiss]);
+    return visible === false ? null : createElement(View, null, props.children);
+  }
+  return { __esModule: true, default: Modal };
+});
+
 const GRANTED: Permission = { granted: true, status: 'granted', canAskAgain: true };
 
 function open(request = kavoraScanRequest) {
@@ -42,6 +68,8 @@ function open(request = kavoraScanRequest) {
 }
 
 beforeEach(() => {
+  mockModalHost.holdDismissal = false;
+  mockModalHost.pending = undefined;
   mockCamera.permission = GRANTED;
   mockCamera.request = jest.fn(() => Promise.resolve(mockCamera.permission));
   mockCamera.props = undefined;
@@ -160,6 +188,34 @@ describe('camera permission', () => {
 });
 
 describe('scan calls', () => {
+  test('iOS: the answer comes once the scanner has slid away, so an alert after it can show', async () => {
+    mockModalHost.holdDismissal = true;
+    render(<ScannerHost />);
+    const answer = open();
+    let settled: string | undefined;
+    void answer.then((text) => {
+      settled = text;
+    });
+
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    await act(async () => {});
+    expect(screen.queryByTestId('scanner-screen')).toBeNull();
+    expect(settled).toBeUndefined();
+    await expect(scan(kavoraScanRequest)).rejects.toThrow('already open');
+
+    act(() => mockModalHost.pending!());
+    await expect(answer).resolves.toBe(SCAN_CANCELLED);
+  });
+
+  test('a host that goes while the scanner slides away still answers', async () => {
+    mockModalHost.holdDismissal = true;
+    const { unmount } = render(<ScannerHost />);
+    const answer = open();
+    act(() => mockCamera.props!.onBarcodeScanned!({ data: 'KAVORA-9' }));
+    unmount();
+    await expect(answer).resolves.toBe('KAVORA-9');
+  });
+
   test('a second scan while one is open is refused and the open one carries on', async () => {
     render(<ScannerHost />);
     const first = open();

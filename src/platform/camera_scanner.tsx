@@ -9,7 +9,19 @@ import './zxing_setup';
 export { kavoraScanRequest, SCAN_CANCELLED } from './camera_scanner_types';
 export type { CameraScannerApi, ScanRequest } from './camera_scanner_types';
 
-type Session = { id: number; request: ScanRequest; finish: (text: string) => void };
+type Session = {
+  id: number;
+  request: ScanRequest;
+  /** The answer, held while the scanner is still sliding away. */
+  answer?: string;
+  finish: (text: string) => void;
+  /** The scanner has gone from the screen. */
+  dismissed: () => void;
+};
+
+// iOS cannot present a modal (the alert that may follow a scan) while another is still being
+// dismissed: the new one never shows. So there the answer waits until the scanner has gone.
+const answerAfterDismissal = Platform.OS === 'ios';
 
 let session: Session | undefined;
 let nextId = 1;
@@ -30,17 +42,24 @@ export const scan: CameraScannerApi['scan'] = (request) => {
   if (mountedHosts === 0) return Promise.reject(new Error('No ScannerHost is mounted to show the camera.'));
   if (session) return Promise.reject(new Error('A scan is already open.'));
   return new Promise<string>((resolve) => {
-    const own: Session = {
-      id: nextId++,
+    const id = nextId++;
+    const end = (text: string) => {
+      setSession(undefined);
+      resolve(text);
+    };
+    setSession({
+      id,
       request,
       finish: (text) => {
         // Late frames, and handlers kept by an earlier scan, answer nothing.
-        if (session !== own) return;
-        setSession(undefined);
-        resolve(text);
+        if (session?.id !== id || session.answer !== undefined) return;
+        if (answerAfterDismissal) setSession({ ...session, answer: text });
+        else end(text);
       },
-    };
-    setSession(own);
+      dismissed: () => {
+        if (session?.id === id && session.answer !== undefined) end(session.answer);
+      },
+    });
   });
 };
 
@@ -58,13 +77,23 @@ export function ScannerHost() {
     mountedHosts += 1;
     return () => {
       mountedHosts -= 1;
-      // Nothing is left to scan with: the open scan ends as given up.
-      if (mountedHosts === 0) session?.finish(SCAN_CANCELLED);
+      // Nothing is left to scan with: the open scan ends as given up, without waiting for a
+      // dismissal that will not be reported.
+      if (mountedHosts === 0) {
+        session?.finish(SCAN_CANCELLED);
+        session?.dismissed();
+      }
     };
   }, []);
   if (!open) return null;
   return (
-    <Modal visible animationType="slide" onRequestClose={() => open.finish(SCAN_CANCELLED)} statusBarTranslucent>
+    <Modal
+      visible={open.answer === undefined}
+      animationType="slide"
+      onRequestClose={() => open.finish(SCAN_CANCELLED)}
+      onDismiss={open.dismissed}
+      statusBarTranslucent
+    >
       <ScannerScreen key={open.id} request={open.request} onAnswer={open.finish} />
     </Modal>
   );
