@@ -31,9 +31,11 @@ export async function runCli(argv: string[], out = console.log, err = console.er
   }
   const [command, ...rest] = parsed.positionals;
   const arity: Record<string, number> = { add: 2, list: 0, remove: 1, qr: 2 };
-  if (parsed.values.help || !command || !(command in arity) || rest.length !== arity[command]) {
-    (parsed.values.help ? out : err)(usage);
-    return parsed.values.help ? 0 : 2;
+  // The README points makers at "npm run codes -- help"; that is a request for the usage, not a mistake.
+  const help = parsed.values.help || (command === 'help' && rest.length === 0);
+  if (help || !command || !(command in arity) || rest.length !== arity[command]) {
+    (help ? out : err)(usage);
+    return help ? 0 : 2;
   }
 
   const store = new Store(parsed.values.db ?? readSettings().dbPath);

@@ -64,6 +64,15 @@ describe('npm run codes', () => {
     assert.match((await codes(db, 'list')).stdout, /https:\/\/shop\.example\/$/m);
   });
 
+  test('help, as the README gives it, prints the usage and succeeds', async () => {
+    const db = path.join(tempDir(), 'kavora.sqlite');
+    for (const args of [['help'], ['--help']]) {
+      const res = await codes(db, ...args);
+      assert.equal(res.code, 0, args.join(' '));
+      assert.match(res.stdout, /^Usage: npm run codes/, args.join(' '));
+    }
+  });
+
   test('qr writes a PNG whose modules are the QR code of the text, with a white quiet zone', async () => {
     const dir = tempDir();
     const db = path.join(dir, 'kavora.sqlite');
