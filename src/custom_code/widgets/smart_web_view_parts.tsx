@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcon } from '../../tessel/tessel_icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
@@ -90,7 +90,7 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
   return (
     <View style={styles.layer} testID="smart-web-view-error">
       <View style={styles.column}>
-        <MaterialIcons name="error-outline" size={80} color={errorRed} />
+        <MaterialIcon name="error-outline" size={80} color={errorRed} />
         <Text style={styles.errorMessage}>{message}</Text>
         <Pressable
           accessibilityRole="button"
@@ -98,7 +98,7 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
           onPress={() => onRetry()}
           style={({ pressed }) => [styles.retryButton, pressed && styles.retryButtonPressed]}
         >
-          <MaterialIcons name="refresh" size={18} color={buttonForeground} />
+          <MaterialIcon name="refresh" size={18} color={buttonForeground} />
           <Text style={styles.retryLabel}>Retry For ReLoad Page</Text>
         </Pressable>
       </View>
