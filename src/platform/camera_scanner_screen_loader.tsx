@@ -1,0 +1,6 @@
+// Android and iOS load the camera screen with the rest of the app.
+export { ScannerScreen } from './camera_scanner_screen';
+
+export function ScannerScreenFallback() {
+  return null;
+}

@@ -1,0 +1,20 @@
+import { lazy } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+// The browser fetches the camera and its QR decoder only when the first scan opens.
+export const ScannerScreen = lazy(() =>
+  import('./camera_scanner_screen').then((module) => ({ default: module.ScannerScreen })),
+);
+
+export function ScannerScreenFallback() {
+  return (
+    <View style={styles.screen} accessibilityLiveRegion="polite">
+      <Text style={styles.text}>Starting the camera…</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
+  text: { color: '#FFFFFF', fontSize: 18, fontWeight: '600' },
+});
