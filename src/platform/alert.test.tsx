@@ -4,6 +4,16 @@ import { Modal } from 'react-native';
 
 import { AlertHost, showAlert } from './alert';
 
+// iOS's modal host, which reports each dismissal once the fade-out has finished (jest runs as iOS).
+jest.mock('react-native/Libraries/Modal/Modal', () => require('../../jest/modal_stand_in'));
+const modalHost: { holdDismissal: boolean; pending: (() => void) | undefined } =
+  jest.requireActual('../../jest/modal_stand_in').modalHost;
+
+beforeEach(() => {
+  modalHost.holdDismissal = false;
+  modalHost.pending = undefined;
+});
+
 function track(p: Promise<void>) {
   const state = { closed: false };
   void p.then(() => {
@@ -75,6 +85,42 @@ describe('alert', () => {
     render(<AlertHost />);
     expect(screen.getByText('early')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(closing.closed).toBe(true);
+  });
+
+  test('iOS: an alert settles, and the next shows, only once its fade-out is reported', async () => {
+    render(<AlertHost />);
+    let first!: ReturnType<typeof track>;
+    await act(async () => {
+      first = track(showAlert('one'));
+      void showAlert('two');
+    });
+    modalHost.holdDismissal = true;
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(first.closed).toBe(false);
+    expect(screen.queryByText('two')).toBeNull();
+
+    await act(async () => modalHost.pending?.());
+    expect(first.closed).toBe(true);
+    expect(screen.getByText('two')).toBeTruthy();
+
+    modalHost.holdDismissal = false;
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(screen.queryByText('Alert')).toBeNull();
+  });
+
+  test('a closed alert whose host goes before the fade-out is reported still settles', async () => {
+    const view = render(<AlertHost />);
+    let closing!: ReturnType<typeof track>;
+    await act(async () => {
+      closing = track(showAlert('gone'));
+    });
+    modalHost.holdDismissal = true;
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    view.unmount();
     await flush();
     expect(closing.closed).toBe(true);
   });

@@ -1,18 +1,39 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ALERT_OK, ALERT_TITLE, type AlertApi } from './alert_types';
 
 // Drawn with Modal rather than React Native's Alert, which shows nothing on the web.
 
-type Pending = { message: string; close: () => void };
+type Pending = { id: number; message: string; closing: boolean };
+
+// iOS shows one modal at a time from the root view controller: a modal asked for while another
+// is still fading out never appears. So there an alert settles, and the next one shows, only
+// once its own fade-out has been reported.
+const settleAfterDismissal = Platform.OS === 'ios';
 
 let queue: readonly Pending[] = [];
+let nextId = 1;
+const settlers = new Map<number, () => void>();
 const listeners = new Set<() => void>();
 
 function setQueue(next: readonly Pending[]): void {
   queue = next;
   for (const listener of listeners) listener();
+}
+
+function settle(id: number): void {
+  setQueue(queue.filter((p) => p.id !== id));
+  settlers.get(id)?.();
+  settlers.delete(id);
+}
+
+function close(id: number): void {
+  if (!settleAfterDismissal) {
+    settle(id);
+    return;
+  }
+  setQueue(queue.map((p) => (p.id === id && !p.closing ? { ...p, closing: true } : p)));
 }
 
 /**
@@ -21,14 +42,9 @@ function setQueue(next: readonly Pending[]): void {
  */
 export const showAlert: AlertApi['showAlert'] = (message) =>
   new Promise<void>((resolve) => {
-    const pending: Pending = {
-      message,
-      close: () => {
-        setQueue(queue.filter((p) => p !== pending));
-        resolve();
-      },
-    };
-    setQueue([...queue, pending]);
+    const id = nextId++;
+    settlers.set(id, resolve);
+    setQueue([...queue, { id, message, closing: false }]);
   });
 
 function subscribe(listener: () => void): () => void {
@@ -41,9 +57,25 @@ const front = () => queue[0];
 /** Draws the alert at the front of the queue. Mount exactly one, at the app's root. */
 export function AlertHost() {
   const current = useSyncExternalStore(subscribe, front, front);
+  // With the host gone nothing will report a fade-out: settle what was already closed.
+  useEffect(
+    () => () => {
+      for (const p of queue) if (p.closing) settle(p.id);
+    },
+    [],
+  );
   if (!current) return null;
+  const onClose = () => close(current.id);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={current.close} statusBarTranslucent>
+    <Modal
+      key={current.id}
+      transparent
+      visible={!current.closing}
+      animationType="fade"
+      onRequestClose={onClose}
+      onDismiss={() => current.closing && settle(current.id)}
+      statusBarTranslucent
+    >
       <View style={styles.scrim}>
         <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal aria-modal testID="alert-dialog">
           <Text style={styles.title} accessibilityRole="header">
@@ -54,7 +86,7 @@ export function AlertHost() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={ALERT_OK}
-              onPress={current.close}
+              onPress={onClose}
               style={({ pressed }) => [styles.ok, pressed && styles.okPressed]}
             >
               <Text style={styles.okText}>{ALERT_OK}</Text>

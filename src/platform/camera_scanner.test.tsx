@@ -31,31 +31,10 @@ jest.mock('expo-camera', () => {
   };
 });
 
-// iOS's modal host reports its dismissal once the slide-out has finished (jest runs as iOS); this
-// stands in for it, and can hold the report back to look at the moment in between.
-const mockModalHost: { holdDismissal: boolean; pending: (() => void) | undefined } = { holdDismissal: false, pending: undefined };
-
-jest.mock('react-native/Libraries/Modal/Modal', () => {
-  const { createElement, useEffect, useRef } = require('react');
-  const { View } = require('react-native');
-  function Modal(props: { visible?: boolean; onDismiss?: () => void; children?: unknown }) {
-    const wasVisible = useRef(false);
-    const { visible, onDismiss } = props;
-    useEffect(() => {
-      if (visible !== false) {
-        wasVisible.current = true;
-        return;
-      }
-      if (!wasVisible.current) return;
-      wasVisible.current = false;
-      const report = () => onDismiss?.();
-      if (mockModalHost.holdDismissal) mockModalHost.pending = report;
-      else report();
-    }, [visible, onDismiss]);
-    return visible === false ? null : createElement(View, null, props.children);
-  }
-  return { __esModule: true, default: Modal };
-});
+// iOS's modal host, which reports each dismissal once the slide-out has finished.
+jest.mock('react-native/Libraries/Modal/Modal', () => require('../../jest/modal_stand_in'));
+const mockModalHost: { holdDismissal: boolean; pending: (() => void) | undefined } =
+  jest.requireActual('../../jest/modal_stand_in').modalHost;
 
 const GRANTED: Permission = { granted: true, status: 'granted', canAskAgain: true };
 
