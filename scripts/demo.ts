@@ -87,6 +87,8 @@ async function main(): Promise<void> {
 KAVORA is running.
 
   Open the app:   ${webOrigin}
+                  (it is laid out for phones: below 767 px of width, e.g. the browser's
+                  device toolbar; a wider window shows only the title bar)
   Backend:        ${backendOrigin}  (database ${settings.dbPath})
 
 Demo codes (show an image to the camera, or scan it from a screen or a print-out):
