@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStateProvider, TSAppState } from './app_state';
@@ -93,11 +93,9 @@ export function Root({ ready }: { ready: Promise<TSAppState> }) {
   if (!state) return null;
   return (
     <SafeAreaProvider>
-      <View style={styles.fill}>
-        <AppStateProvider state={state}>
-          <MyApp />
-        </AppStateProvider>
-      </View>
+      <AppStateProvider state={state}>
+        <MyApp />
+      </AppStateProvider>
     </SafeAreaProvider>
   );
 }
@@ -110,4 +108,3 @@ export async function main(): Promise<void> {
   registerRootComponent(() => <Root ready={ready} />);
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
