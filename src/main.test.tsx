@@ -2,6 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 
+// The library's own mock, which knows the window's metrics from the start as a device does.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
 import { AppStateProvider, TSAppState } from './app_state';
 import * as main from './main';
 import { AppStateNotifier, pushNamed } from './tessel/nav/nav';
@@ -103,4 +106,14 @@ describe('the splash', () => {
     });
     expect(AppStateNotifier.instance.showingSplashImage).toBe(true);
   });
+});
+
+test('nothing of the app is drawn until start-up has loaded', async () => {
+  const { Root } = freshApp();
+  let loaded!: (state: TSAppState) => void;
+  const ready = new Promise<TSAppState>((resolve) => (loaded = resolve));
+  const view = render(<Root ready={ready} />);
+  expect(view.toJSON()).toBeNull();
+  await act(async () => loaded(TSAppState.instance));
+  expect(screen.getByTestId('splash')).toBeOnTheScreen();
 });

@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStateProvider, TSAppState } from './app_state';
 import { registerNativeServices } from './native_service_registration';
@@ -92,7 +92,8 @@ export function Root({ ready }: { ready: Promise<TSAppState> }) {
   useEffect(() => () => state?.dispose(), [state]);
   if (!state) return null;
   return (
-    <SafeAreaProvider>
+    // Known metrics from the start, so the first frame is not held back to measure them.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppStateProvider state={state}>
         <MyApp />
       </AppStateProvider>
