@@ -1,9 +1,22 @@
 // Metro: ship zxing's wasm with the web build instead of fetching it from a CDN at run time.
+const crypto = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('@expo/metro-config/build/binary-file-store');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+
+// Babel inlines EXPO_PUBLIC_* values, but Metro's transform cache does not key on them: a build
+// for one backend origin could reuse modules transformed for another. Key the cache on those
+// values, and keep it inside this checkout rather than in the shared temp folder.
+const publicEnv = Object.keys(process.env)
+  .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((k) => `${k}=${process.env[k]}`)
+  .join('\n');
+config.cacheVersion = crypto.createHash('sha256').update(publicEnv).digest('hex').slice(0, 16);
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
 // On the web, expo-camera falls back to importing barcode-detector's polyfill build, which
 // carries a zxing module of its own, when no global BarcodeDetector exists. The scanner always
