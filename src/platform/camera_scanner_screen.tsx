@@ -1,9 +1,10 @@
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { useCameraPermissions } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, AppState, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cameraSettingsHint, openCameraSettings } from './camera_settings';
 import { SCAN_CANCELLED, type ScanRequest } from './camera_scanner_types';
+import { QrCameraView } from './qr_camera_view';
 import './zxing_setup';
 
 const FRAME = 260;
@@ -28,7 +29,6 @@ export function ScannerScreen({ request, onAnswer }: { request: ScanRequest; onA
     setTaken(true);
     onAnswerRef.current(text);
   }, []);
-  const onScanned = useCallback((result: BarcodeScanningResult) => answer(result.data ?? ''), [answer]);
   const cancel = useCallback(() => answer(SCAN_CANCELLED), [answer]);
 
   const ask = useCallback(() => {
@@ -79,15 +79,14 @@ export function ScannerScreen({ request, onAnswer }: { request: ScanRequest; onA
   } else {
     body = (
       <>
-        <CameraView
+        <QrCameraView
           testID="scanner-camera"
           style={StyleSheet.absoluteFill}
           facing="back"
-          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
           enableTorch={torch}
           onCameraReady={() => setReady(true)}
           onMountError={(e) => setCameraError(e.message)}
-          onBarcodeScanned={taken ? undefined : onScanned}
+          onCode={taken ? undefined : answer}
         />
         {!ready && <Notice title="Starting the camera…" />}
         <View style={styles.frameArea} pointerEvents="none">
