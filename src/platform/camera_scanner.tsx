@@ -4,6 +4,8 @@ import { Modal, Platform } from 'react-native';
 import { SCAN_CANCELLED, type CameraScannerApi, type ScanRequest } from './camera_scanner_types';
 import { ScannerScreen, ScannerScreenFallback } from './camera_scanner_screen_loader';
 
+export { preloadScannerScreen } from './camera_scanner_screen_loader';
+
 export { kavoraScanRequest, SCAN_CANCELLED } from './camera_scanner_types';
 export type { CameraScannerApi, ScanRequest } from './camera_scanner_types';
 
