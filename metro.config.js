@@ -1,11 +1,12 @@
-// Metro: ship zxing's wasm with the web build instead of fetching it from a CDN at run time.
+// Metro: ship zxing's wasm with the web build instead of fetching it from a CDN at run time, and
+// the web build's cut-down WOFF2 fonts.
 const crypto = require('crypto');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro-config/build/binary-file-store');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('wasm');
+config.resolver.assetExts.push('wasm', 'woff2');
 
 // Babel inlines EXPO_PUBLIC_* values, but Metro's transform cache does not key on them: a build
 // for one backend origin could reuse modules transformed for another. Key the cache on those
