@@ -206,7 +206,7 @@ export function SplashOrHome({ notifier = AppStateNotifier.instance }: { notifie
   return (
     <View style={styles.splash} testID="splash">
       <Image
-        source={require('../../../assets/images/Welcome.png')}
+        source={launchSplash.image}
         style={styles.splashImage}
         resizeMode="cover"
         accessibilityLabel="KAVORA"
