@@ -4,11 +4,12 @@ import {
   StackActions,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { launchSplash } from '../../platform/launch_splash';
+import { createStackNavigator } from './stack_navigator';
 
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import { PrivacyPolicyWidget } from '../../privacy_policy/privacy_policy_widget';
@@ -256,7 +257,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getStateFromPath: (path, options) => stateForPath(path, options),
 };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const screenComponents = routes.map((route) => ({ name: route.name, component: route.toRoute() }));
 
