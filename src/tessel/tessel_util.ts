@@ -1,5 +1,5 @@
 import { createElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Pressable, StyleSheet, TextInput, useWindowDimensions } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 /** Widths at or above this many logical pixels count as a landscape tablet or a desktop. */
 export const narrowLayoutLimit = 767;
@@ -34,10 +34,11 @@ export function useSafeSetState(): (action?: () => void) => void {
   }, []);
 }
 
-/** Drops the keyboard focus: the focused input first, then whatever still holds the keyboard. */
+/**
+ * Drops the keyboard focus: dismissing the keyboard blurs the focused input (without naming
+ * TextInput here, which would bring its whole component into the web build's start-up).
+ */
 export function unfocusAll(): void {
-  const focused = TextInput.State.currentlyFocusedInput();
-  if (focused) TextInput.State.blurTextInput(focused);
   Keyboard.dismiss();
 }
 
