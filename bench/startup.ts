@@ -61,8 +61,8 @@ function gzipSizeOfJs(dist: string): { all: number; initial: number } {
 async function main(): Promise<void> {
   const folder = benchFolder();
   try {
-    // The start-up path asks the backend nothing; any origin does.
-    const appDist = appBuild(folder.dir, process.env.KAVORA_BENCH_BACKEND_ORIGIN ?? 'http://127.0.0.1:18791');
+    // Start-up asks the backend nothing; the scan bench's origin lets both share one build.
+    const appDist = appBuild(folder.dir, `http://127.0.0.1:${process.env.KAVORA_BENCH_BACKEND_PORT ?? 18791}`);
     const bareDist = bareAppBuild(folder.dir);
     const app = await serveWebBuild({ dir: appDist, port: 0, host: '127.0.0.1' });
     const bare = await serveWebBuild({ dir: bareDist, port: 0, host: '127.0.0.1' });
