@@ -29,13 +29,12 @@ function sourceCharacters(dir: string): string {
   return found;
 }
 
-// Printable ASCII and Latin-1 for names and messages the backend sends, typographic
-// punctuation, the euro sign; then whatever else the sources hold.
+// Printable ASCII, the typographic quotes and dashes, and whatever else the app's texts and the
+// reference backend's messages hold. A character outside the set (a company name the backend
+// sends, say) is drawn in the browser's own face, as any missing glyph is.
 const text = [
   range(0x20, 0x7e),
-  range(0xa0, 0xff),
-  range(0x2010, 0x2027),
-  '\u20ac',
+  '\u2018\u2019\u201c\u201d\u2013\u2014\u2026\u00a0',
   sourceCharacters(join(root, 'src')),
   sourceCharacters(join(root, 'server', 'src')),
 ].join('');
