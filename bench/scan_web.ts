@@ -16,7 +16,18 @@ import type { Page } from 'playwright-core';
 
 import { fakeCameraArgs, writeCameraVideo } from '../e2e/fake_camera.ts';
 import { demoCodes, serveWebBuild } from '../server/src/index.ts';
-import { appBuild, benchFolder, cpuSlowdown, interleaved, launchChromium, pairs, report, root, slowedPage } from './browser_bench.ts';
+import {
+  appBuild,
+  benchFolder,
+  cpuSlowdown,
+  interleaved,
+  launchChromium,
+  median,
+  pairs,
+  report,
+  root,
+  slowedPage,
+} from './browser_bench.ts';
 
 const backendPort = Number(process.env.KAVORA_BENCH_BACKEND_PORT ?? 18791);
 const readingMs = 1000;
@@ -36,6 +47,25 @@ const probe = `(() => {
       });
     }
   }).observe(document, { childList: true, subtree: true });
+})();`;
+
+// Counts the app's decodes and their durations through the detector it installs.
+const decodeCounter = `(() => {
+  const decodes = [];
+  window.__decodes = decodes;
+  let installed;
+  Object.defineProperty(window, 'BarcodeDetector', {
+    configurable: true,
+    get: () => installed,
+    set: (Detector) => {
+      installed = Detector;
+      const detect = Detector.prototype.detect;
+      Detector.prototype.detect = function (source) {
+        const start = performance.now();
+        return detect.call(this, source).finally(() => decodes.push([start, performance.now() - start]));
+      };
+    },
+  });
 })();`;
 
 type Seen = { taps: number[]; shown: number[]; decoded: number[] };
@@ -73,6 +103,20 @@ async function startBackendProcess(): Promise<{ url: string; stop(): void }> {
     createInterface({ input: child.stdout! }).once('line', resolve);
   });
   return { url, stop: () => child.stdin!.end() };
+}
+
+const idleWindowMs = 3000;
+
+/** expo-camera's web scanner decodes, then waits 300 ms: at most 1000 / (300 + decode) a second. */
+function idleReport({ perSecond, decodeMs }: { perSecond: number[]; decodeMs: number[] }): string {
+  const rate = median(perSecond);
+  const decode = median(decodeMs);
+  const today = 1000 / (300 + decode);
+  return [
+    `  no code in view (blank camera, ${idleWindowMs / 1000} s after the first second, ${perSecond.length} runs)`,
+    `    app decodes ${rate.toFixed(2)} a second, median decode ${Math.round(decode)} ms; expo-camera's 300 ms poll at that decode time: ${today.toFixed(2)} a second`,
+    `    ratio ${(rate / today).toFixed(2)}x (goal <= 1x, no busy loop) ${rate <= today * 1.05 ? 'meets' : 'MISSES'}`,
+  ].join('\n');
 }
 
 async function main(): Promise<void> {
@@ -128,6 +172,30 @@ async function main(): Promise<void> {
       }
     });
     await browser.close();
+
+    // No code in view: the scanner open for a while over a blank camera, its decodes counted.
+    const blank = writeCameraVideo(undefined, path.join(videoDir, 'blank.y4m'), { fps: 30, frames: 15 });
+    const blankBrowser = await launchChromium(fakeCameraArgs(blank));
+    const idle = { perSecond: [] as number[], decodeMs: [] as number[] };
+    for (let run = 0; run < 3; run++) {
+      const { context, page } = await slowedPage(blankBrowser, { permissions: ['camera'], initScript: decodeCounter });
+      try {
+        await page.goto(app.url + '/');
+        await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
+        await page.getByTestId('scan-button').click();
+        await page.waitForFunction('window.__decodes.length > 0', undefined, { timeout: 60_000 });
+        // Past the first frames, which are decoded as they come; then the steady pace.
+        await page.waitForTimeout(1000);
+        const before = await page.evaluate<number>('performance.now()');
+        await page.waitForTimeout(idleWindowMs);
+        const decodes = (await page.evaluate<[number, number][]>('window.__decodes')).filter(([start]) => start >= before);
+        idle.perSecond.push((decodes.length * 1000) / idleWindowMs);
+        idle.decodeMs.push(median(decodes.map(([, ms]) => ms)));
+      } finally {
+        await context.close();
+      }
+    }
+    await blankBrowser.close();
     await app.close();
     await bare.close();
 
@@ -139,6 +207,7 @@ async function main(): Promise<void> {
         report('first scan: tap -> company page loaded', figures.app.firstShown, figures.baseline.firstShown, goal),
         report('second scan: tap -> code decoded', figures.app.laterDecoded, figures.baseline.laterDecoded, goal),
         report('second scan: tap -> company page loaded', figures.app.laterShown, figures.baseline.laterShown, goal),
+        idleReport(idle),
       ].join('\n'),
     );
   } finally {
