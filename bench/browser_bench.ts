@@ -1,7 +1,7 @@
 // What the browser benchmarks share: web builds of the app and of the baselines, Chromium with a
 // slowed CPU and a fresh context per run, and the min / median / max table against a goal.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -145,14 +145,9 @@ export function report(
   ].join('\n');
 }
 
-/** Gzip bytes of a build's file that a URL path names (index.html for the app's own routes). */
+/** Gzip bytes of the build's file a URL path names; paths that name no file get index.html, as served. */
 export function gzipBytesOf(dist: string, urlPath: string): number {
-  const decoded = decodeURIComponent(urlPath);
-  const file = path.join(dist, decoded === '/' ? 'index.html' : decoded);
-  const existing = existsSync(file) && !file.endsWith(path.sep) ? file : path.join(dist, 'index.html');
-  try {
-    return gzipSync(readFileSync(existing)).length;
-  } catch {
-    return gzipSync(readFileSync(path.join(dist, 'index.html'))).length;
-  }
+  const file = path.join(dist, decodeURIComponent(urlPath));
+  const served = file.startsWith(dist + path.sep) && existsSync(file) && statSync(file).isFile() ? file : path.join(dist, 'index.html');
+  return gzipSync(readFileSync(served)).length;
 }
