@@ -6,8 +6,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AppStateProvider, TSAppState } from './app_state';
 import { registerNativeServices } from './native_service_registration';
-import { AlertHost } from './platform/alert';
-import { ScannerHost } from './platform/camera_scanner';
+import { AlertHost } from './custom_code/widgets/alert';
+import { ScannerHost } from './custom_code/widgets/camera_scanner';
 import { launchSplash } from './platform/launch_splash';
 import { getPreferenceStore } from './platform/preference_store';
 import type { PreferenceStore } from './platform/preference_store_types';

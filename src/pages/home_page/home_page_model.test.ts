@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { TSAppState } from '../../app_state';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { decodeJson } from '../../backend/api_requests/json_decoding';
+import { decodeJson } from '../../lib/json_decoding';
 import { createPreferenceStore } from '../../platform/preference_store';
 import {
   cancelledScanMessage,

@@ -7,7 +7,7 @@ import * as ReactNative from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStateProvider, TSAppState } from '../../app_state';
-import { AlertHost } from '../../platform/alert';
+import { AlertHost } from '../../custom_code/widgets/alert';
 import { createPreferenceStore } from '../../platform/preference_store';
 import { BrightnessContext, type Brightness } from '../../tessel/tessel_theme';
 import { HomePageWidget } from './home_page_widget';

@@ -32,9 +32,9 @@ jest.mock('expo-camera', () => {
 });
 
 // iOS's modal host, which reports each dismissal once the slide-out has finished.
-jest.mock('react-native/Libraries/Modal/Modal', () => require('../../jest/modal_stand_in'));
+jest.mock('react-native/Libraries/Modal/Modal', () => require('../../../jest/modal_stand_in'));
 const mockModalHost: { holdDismissal: boolean; pending: (() => void) | undefined } =
-  jest.requireActual('../../jest/modal_stand_in').modalHost;
+  jest.requireActual('../../../jest/modal_stand_in').modalHost;
 
 const GRANTED: Permission = { granted: true, status: 'granted', canAskAgain: true };
 
