@@ -1,7 +1,7 @@
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import { getPreferenceStore } from './platform/preference_store';
-import type { PreferenceStore } from './platform/preference_store_types';
+import { getPreferenceStore } from '@/platform/preference_store';
+import type { PreferenceStore } from '@/platform/preference_store_types';
 
 type Listener = () => void;
 

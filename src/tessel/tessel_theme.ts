@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 import type { TextStyle } from 'react-native';
 
-import { getPreferenceStore } from '../platform/preference_store';
-import type { PreferenceStore } from '../platform/preference_store_types';
+import { getPreferenceStore } from '@/platform/preference_store';
+import type { PreferenceStore } from '@/platform/preference_store_types';
 import { fontStyle, type FontFamilyId, type FontWeight } from './tessel_fonts';
 
 /** A 32-bit colour, 0xAARRGGBB. */

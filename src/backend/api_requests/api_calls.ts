@@ -1,4 +1,4 @@
-import { backendOrigin } from '../../config';
+import { backendOrigin } from '@/config';
 import { ApiCallType, ApiManager, BodyType, type ApiCallResponse } from './api_manager';
 
 /**

@@ -1,10 +1,10 @@
 import { format as formatMediaType, parse as parseMediaType } from 'content-type';
 
 import { expoHttpClient, type HttpClient, type HttpResponse } from './http_client';
-import { decodeJson, type JsonValue } from '../../lib/json_decoding';
-import { charsetByName, decodeLatin1, decodeText, encodeText } from '../../lib/text_decoding';
+import { decodeJson, type JsonValue } from '@/lib/json_decoding';
+import { charsetByName, decodeLatin1, decodeText, encodeText } from '@/lib/text_decoding';
 
-export type { JsonValue } from '../../lib/json_decoding';
+export type { JsonValue } from '@/lib/json_decoding';
 
 /** A header or parameter map as callers build it: any value, turned into text when sent. */
 export type ValueMap = Record<string, unknown>;

@@ -1,6 +1,6 @@
-import { connectivityHost } from '../../config';
-import { hostResolver } from '../../platform/host_resolver';
-import type { HostResolver } from '../../platform/host_resolver_types';
+import { connectivityHost } from '@/config';
+import { hostResolver } from '@/platform/host_resolver';
+import type { HostResolver } from '@/platform/host_resolver_types';
 
 /**
  * Whether the device is online: a lookup of a well-known host name gives a first address with

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ALERT_OK, ALERT_TITLE, type AlertApi } from '../../platform/alert_types';
+import { ALERT_OK, ALERT_TITLE, type AlertApi } from '@/platform/alert_types';
 
 // Drawn with Modal rather than React Native's Alert, which shows nothing on the web.
 

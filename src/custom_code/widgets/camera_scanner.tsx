@@ -1,11 +1,11 @@
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Modal, Platform } from 'react-native';
 
-import { SCAN_CANCELLED, type CameraScannerApi, type ScanRequest } from '../../platform/camera_scanner_types';
+import { SCAN_CANCELLED, type CameraScannerApi, type ScanRequest } from '@/platform/camera_scanner_types';
 import { ScannerScreen, ScannerScreenFallback } from './camera_scanner_screen_loader';
 
-export { kavoraScanRequest, SCAN_CANCELLED } from '../../platform/camera_scanner_types';
-export type { CameraScannerApi, ScanRequest } from '../../platform/camera_scanner_types';
+export { kavoraScanRequest, SCAN_CANCELLED } from '@/platform/camera_scanner_types';
+export type { CameraScannerApi, ScanRequest } from '@/platform/camera_scanner_types';
 
 type Session = {
   id: number;

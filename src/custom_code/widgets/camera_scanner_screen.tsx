@@ -2,9 +2,9 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, AppState, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cameraSettingsHint, openCameraSettings } from '../../platform/camera_settings';
-import { SCAN_CANCELLED, type ScanRequest } from '../../platform/camera_scanner_types';
-import '../../platform/zxing_setup';
+import { cameraSettingsHint, openCameraSettings } from '@/platform/camera_settings';
+import { SCAN_CANCELLED, type ScanRequest } from '@/platform/camera_scanner_types';
+import '@/platform/zxing_setup';
 
 const FRAME = 260;
 

@@ -8,8 +8,8 @@ import type {
   WebViewHttpErrorEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { urlLauncher as defaultLauncher } from '../../platform/url_launcher';
-import type { UrlLauncher } from '../../platform/url_launcher_types';
+import { urlLauncher as defaultLauncher } from '@/platform/url_launcher';
+import type { UrlLauncher } from '@/platform/url_launcher_types';
 import {
   boxSize,
   ErrorView,

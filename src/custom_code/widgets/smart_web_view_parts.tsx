@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
-import { MaterialIcon } from '../../tessel/tessel_icons';
+import { MaterialIcon } from '@/tessel/tessel_icons';
 
 /** What `SmartWebView` takes on every platform. */
 export interface SmartWebViewProps {

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { TSAppState } from '../../app_state';
-import { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { decodeJson } from '../../lib/json_decoding';
-import { createPreferenceStore } from '../../platform/preference_store';
+import { TSAppState } from '@/app_state';
+import { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { decodeJson } from '@/lib/json_decoding';
+import { createPreferenceStore } from '@/platform/preference_store';
 import {
   cancelledScanMessage,
   HomePageModel,

@@ -1,11 +1,11 @@
-import { JsonForKavoraAppCall } from '../../backend/api_requests/api_calls';
-import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import type { TSAppState } from '../../app_state';
-import { internetConnectionAvailable } from '../../custom_code/actions/internet_connection_available';
-import { scanQrCode } from '../../custom_code/actions/scan_qr_code';
-import { showAlert } from '../../custom_code/actions/show_alert';
-import { TesselModel } from '../../tessel/tessel_model';
-import { getJsonField, jsonValueToText, type JsonValue } from '../../tessel/tessel_util';
+import { JsonForKavoraAppCall } from '@/backend/api_requests/api_calls';
+import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import type { TSAppState } from '@/app_state';
+import { internetConnectionAvailable } from '@/custom_code/actions/internet_connection_available';
+import { scanQrCode } from '@/custom_code/actions/scan_qr_code';
+import { showAlert } from '@/custom_code/actions/show_alert';
+import { TesselModel } from '@/tessel/tessel_model';
+import { getJsonField, jsonValueToText, type JsonValue } from '@/tessel/tessel_util';
 
 export const offlineMessage = 'No Internet Connection';
 export const cancelledScanMessage = 'QR code not scanned correctly, scan again.';

@@ -1,17 +1,17 @@
-import { MaterialIcon } from '../../tessel/tessel_icons';
+import { MaterialIcon } from '@/tessel/tessel_icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTSAppState } from '../../app_state';
-import { AnimatedImage } from '../../custom_code/widgets/animated_image';
-import type { RootStackParamList } from '../../tessel/nav/nav';
-import { useModel } from '../../tessel/tessel_model';
-import { argbToColor, override, useTesselTheme } from '../../tessel/tessel_theme';
-import { TapToUnfocus, useResponsiveVisibility, useSafeSetState } from '../../tessel/tessel_util';
-import { TSButtonWidget, type TSButtonOptions } from '../../tessel/tessel_widgets';
+import { useTSAppState } from '@/app_state';
+import { AnimatedImage } from '@/custom_code/widgets/animated_image';
+import type { RootStackParamList } from '@/tessel/nav/nav';
+import { useModel } from '@/tessel/tessel_model';
+import { argbToColor, override, useTesselTheme } from '@/tessel/tessel_theme';
+import { TapToUnfocus, useResponsiveVisibility, useSafeSetState } from '@/tessel/tessel_util';
+import { TSButtonWidget, type TSButtonOptions } from '@/tessel/tessel_widgets';
 import { HomePageModel, scanAndResolve } from './home_page_model';
 
 // These stay the same in light and dark mode; only three button labels follow the theme.

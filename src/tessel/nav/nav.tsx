@@ -8,12 +8,12 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { launchSplash } from '../../platform/launch_splash';
+import { launchSplash } from '@/platform/launch_splash';
 
-import { HomePageWidget } from '../../pages/home_page/home_page_widget';
-import { PrivacyPolicyWidget } from '../../privacy_policy/privacy_policy_widget';
-import { ReadMoreWidget } from '../../read_more/read_more_widget';
-import { WebviewWidget } from '../../webview/webview_widget';
+import { HomePageWidget } from '@/pages/home_page/home_page_widget';
+import { PrivacyPolicyWidget } from '@/privacy_policy/privacy_policy_widget';
+import { ReadMoreWidget } from '@/read_more/read_more_widget';
+import { WebviewWidget } from '@/webview/webview_widget';
 
 /** Every screen of the app; none takes parameters. */
 export type RootStackParamList = {
