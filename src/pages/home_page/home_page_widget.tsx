@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTSAppState } from '@/app_state';
 import { AnimatedImage } from '@/custom_code/widgets/animated_image';
-import type { RootStackParamList } from '@/tessel/nav/nav';
+import type { RootStackParamList } from '@/tessel/nav/routes';
 import { useModel } from '@/tessel/tessel_model';
 import { argbToColor, override, useTesselTheme } from '@/tessel/tessel_theme';
 import { TapToUnfocus, useResponsiveVisibility, useSafeSetState } from '@/tessel/tessel_util';
