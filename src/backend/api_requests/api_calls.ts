@@ -42,12 +42,6 @@ export class JsonForKavoraAppCall {
       params: {},
       bodyType: BodyType.JSON,
       body,
-      returnBody: true,
-      encodeBodyUtf8: false,
-      decodeUtf8: false,
-      cache: false,
-      isStreamingApi: false,
-      alwaysAllowBody: false,
     });
   }
 }
