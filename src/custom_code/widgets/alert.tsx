@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { createListenerStore } from '@/lib/listener_store';
 import { ALERT_OK, ALERT_TITLE, type AlertApi } from '@/platform/alert_types';
 
 // Drawn with Modal rather than React Native's Alert, which shows nothing on the web.
@@ -15,11 +16,11 @@ const settleAfterDismissal = Platform.OS === 'ios';
 let queue: readonly Pending[] = [];
 let nextId = 1;
 const settlers = new Map<number, () => void>();
-const listeners = new Set<() => void>();
+const listeners = createListenerStore();
 
 function setQueue(next: readonly Pending[]): void {
   queue = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 function settle(id: number): void {
@@ -47,16 +48,11 @@ export const showAlert: AlertApi['showAlert'] = (message) =>
     setQueue([...queue, { id, message, closing: false }]);
   });
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 const front = () => queue[0];
 
 /** Draws the alert at the front of the queue. Mount exactly one, at the app's root. */
 export function AlertHost() {
-  const current = useSyncExternalStore(subscribe, front, front);
+  const current = useSyncExternalStore(listeners.subscribe, front, front);
   // With the host gone nothing will report a fade-out: settle what was already closed.
   useEffect(
     () => () => {

@@ -8,6 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { createListenerStore } from '@/lib/listener_store';
 import { launchSplash } from '@/platform/launch_splash';
 
 import { HomePageWidget } from '@/pages/home_page/home_page_widget';
@@ -33,17 +34,14 @@ export class AppStateNotifier {
   }
 
   showingSplashImage = true;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = createListenerStore();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   /** Unconditional: notifies even when the flag was already down. */
   stopShowingSplashImage(): void {
     this.showingSplashImage = false;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 
