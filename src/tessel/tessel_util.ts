@@ -15,23 +15,29 @@ export function useResponsiveVisibility(): boolean {
 }
 
 /**
- * A refresh that runs only while the component is still mounted: late completions (a timer,
- * a network answer) must not touch a page that has gone. Returns the guarded `safeSetState`.
+ * True while the calling component is mounted. Late completions (a timer, a network answer)
+ * check it so they never touch a component that has gone.
  */
-export function useSafeSetState(): (action?: () => void) => void {
+export function useIsMounted(): { readonly current: boolean } {
   const mounted = useRef(false);
-  const [, setTick] = useState(0);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
+  return mounted;
+}
+
+/** A refresh that runs only while the component is still mounted: the guarded `safeSetState`. */
+export function useSafeSetState(): (action?: () => void) => void {
+  const mounted = useIsMounted();
+  const [, setTick] = useState(0);
   return useCallback((action?: () => void) => {
     if (!mounted.current) return;
     action?.();
     setTick((t) => t + 1);
-  }, []);
+  }, [mounted]);
 }
 
 /** Drops the keyboard focus: the focused input first, then whatever still holds the keyboard. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -10,6 +10,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+
+import { useIsMounted } from './tessel_util';
 
 /** Insets that follow the writing direction: `start` is the left side in a left-to-right layout. */
 export interface DirectionalInsets {
@@ -152,13 +154,7 @@ const hiddenFromReaders = {
 export function TSButtonWidget({ text: rawText, icon, onPressed, options, accessibilityLabel, testID }: TSButtonWidgetProps) {
   const [loading, setLoading] = useState(false);
   const loadingRef = useRef(false);
-  const mountedRef = useRef(false);
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+  const mounted = useIsMounted();
 
   const { textStyle } = options;
   const fullSize = textStyle.fontSize ?? DEFAULT_FONT_SIZE;
@@ -195,7 +191,7 @@ export function TSButtonWidget({ text: rawText, icon, onPressed, options, access
     loadingRef.current = true;
     setLoading(true);
     const settle = () => {
-      if (!mountedRef.current) return;
+      if (!mounted.current) return;
       loadingRef.current = false;
       setLoading(false);
     };
@@ -208,7 +204,7 @@ export function TSButtonWidget({ text: rawText, icon, onPressed, options, access
         settle();
       }
     })();
-  }, [onPressed]);
+  }, [onPressed, mounted]);
 
   const baseWidth = widthAt.get(fullSize);
   const fontSize = fitLabelFontSize(widthAt, available, fullSize);

@@ -1,7 +1,8 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { MaterialIcon } from '@/tessel/tessel_icons';
+import { useIsMounted } from '@/tessel/tessel_util';
 
 /** What `SmartWebView` takes on every platform. */
 export interface SmartWebViewProps {
@@ -30,18 +31,14 @@ export const dotIntervalMs = 500;
  */
 export function useDotCount(): number {
   const [dotCount, setDotCount] = useState(0);
-  const shown = useRef(false);
+  const shown = useIsMounted();
   useEffect(() => {
-    shown.current = true;
     const dotTimer = setInterval(() => {
       if (!shown.current) return;
       setDotCount((count) => (count + 1) % 4);
     }, dotIntervalMs);
-    return () => {
-      shown.current = false;
-      clearInterval(dotTimer);
-    };
-  }, []);
+    return () => clearInterval(dotTimer);
+  }, [shown]);
   return dotCount;
 }
 
