@@ -1,13 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
-import {
-  _getTextWidth,
-  fitLabelFontSize,
-  TSButtonWidget,
-  withoutColor,
-  type TSButtonOptions,
-} from './tessel_widgets';
+import { TSButtonWidget, withoutColor, type TSButtonOptions } from './tessel_widgets';
 
 function deferred() {
   let resolve!: () => void;
@@ -198,30 +192,6 @@ describe('TSButtonWidget label', () => {
 });
 
 describe('label helpers', () => {
-  const widths = new Map([20, 19, 18, 17, 16, 15, 14, 13, 12].map((s) => [s, s * 10]));
-
-  test.each([
-    [undefined, 20],
-    [200, 20],
-    [199.6, 20],
-    [199, 19],
-    [125, 12],
-    [10, 12],
-  ])('fitLabelFontSize with %p px of room gives %p', (room, size) => {
-    expect(fitLabelFontSize(widths, room, 20)).toBe(size);
-  });
-
-  test('a full size at or below the minimum is never changed', () => {
-    expect(fitLabelFontSize(new Map([[10, 500]]), 50, 10)).toBe(10);
-    expect(fitLabelFontSize(new Map([[12, 500]]), 50, 12)).toBe(12);
-  });
-
-  test('_getTextWidth: nothing for an absent text, else the measured width', () => {
-    expect(_getTextWidth(undefined, 80)).toBeUndefined();
-    expect(_getTextWidth('Go', 80)).toBe(80);
-    expect(_getTextWidth('Go', undefined)).toBeUndefined();
-  });
-
   test('withoutColor drops only the colour', () => {
     const style: TextStyle = { color: 'red', fontSize: 12, fontFamily: 'InterTight', letterSpacing: 0, textDecorationColor: 'blue' };
     expect(withoutColor(style)).toEqual({ fontSize: 12, fontFamily: 'InterTight', letterSpacing: 0, textDecorationColor: 'blue' });

@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { candidateSizes, fitLabelFontSize } from './label_fitting';
 import { useIsMounted } from './tessel_util';
 
 /** Insets that follow the writing direction: `start` is the left side in a left-to-right layout. */
@@ -59,13 +60,9 @@ export interface TSButtonWidgetProps {
   testID?: string;
 }
 
-/** The smallest size the label shrinks to before it ends in an ellipsis. */
-export const MIN_LABEL_FONT_SIZE = 12;
 /** React Native's font size when a style names none. */
 const DEFAULT_FONT_SIZE = 14;
 const SPINNER_SIZE = 23;
-/** Widths agree within this much across layout passes; anything closer counts as fitting. */
-const FIT_TOLERANCE = 0.5;
 
 /** The style without its colour, every other attribute kept. */
 export function withoutColor(style: TextStyle): TextStyle {
@@ -80,36 +77,6 @@ export function withoutColor(style: TextStyle): TextStyle {
 export function _getTextWidth(text: string | undefined, measured: number | undefined): number | undefined {
   if (text === undefined) return undefined;
   return measured;
-}
-
-/**
- * The font size the label is drawn at: the full size when it fits `available`, else the largest
- * size, stepping down by 1 but not below the minimum, whose measured one-line width fits.
- * At the minimum the label is drawn anyway and ends in an ellipsis.
- */
-export function fitLabelFontSize(
-  widthAt: ReadonlyMap<number, number>,
-  available: number | undefined,
-  fullSize: number,
-  minSize = MIN_LABEL_FONT_SIZE,
-): number {
-  if (available === undefined) return fullSize;
-  let size = fullSize;
-  while (size > minSize) {
-    const width = widthAt.get(size);
-    // Not measured yet: stay at this size until it is.
-    if (width === undefined || width <= available + FIT_TOLERANCE) return size;
-    size -= 1;
-  }
-  return Math.max(size, Math.min(minSize, fullSize));
-}
-
-/** The sizes whose one-line widths the fitting needs: the full size down to the minimum. */
-function candidateSizes(fullSize: number): number[] {
-  const sizes: number[] = [];
-  for (let s = fullSize; s >= MIN_LABEL_FONT_SIZE; s -= 1) sizes.push(s);
-  if (sizes.length === 0) sizes.push(fullSize);
-  return sizes;
 }
 
 function insetStyle(insets: DirectionalInsets | undefined): ViewStyle {
