@@ -153,7 +153,7 @@ describe('TSButtonWidget label', () => {
   });
 
   test.each([
-    ['no colour gives white', undefined, '#FFFFFF'],
+    ['no colour gives white', undefined, 'rgb(255, 255, 255)'],
     ['a colour is kept', '#123456', '#123456'],
   ])('%s, for the label and the spinner', async (_, color, expected) => {
     const run = deferred();

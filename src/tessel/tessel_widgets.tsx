@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { candidateSizes, fitLabelFontSize } from './label_fitting';
+import { argbToColor, buttonColors } from './palette';
 import { useIsMounted } from './tessel_util';
 
 /** Insets that follow the writing direction: `start` is the left side in a left-to-right layout. */
@@ -105,7 +106,7 @@ function elevationStyle(elevation: number): ViewStyle {
   // Android draws `elevation` itself; iOS and the web need the shadow spelled out.
   return Platform.OS === 'android'
     ? { elevation }
-    : { boxShadow: `0px ${elevation / 2}px ${elevation}px rgba(0, 0, 0, 0.3)` };
+    : { boxShadow: `0px ${elevation / 2}px ${elevation}px ${argbToColor(buttonColors.shadow)}` };
 }
 
 const hiddenFromReaders = {
@@ -126,7 +127,7 @@ export function TSButtonWidget({ text: rawText, icon, onPressed, options, access
   const { textStyle } = options;
   const fullSize = textStyle.fontSize ?? DEFAULT_FONT_SIZE;
   const text = fullSize === 0 ? undefined : rawText;
-  const contentColor = textStyle.color ?? '#FFFFFF';
+  const contentColor = textStyle.color ?? argbToColor(buttonColors.content);
 
   const [widthAt, setWidthAt] = useState<ReadonlyMap<number, number>>(() => new Map());
   const [available, setAvailable] = useState<number | undefined>(undefined);
@@ -258,7 +259,7 @@ export function TSButtonWidget({ text: rawText, icon, onPressed, options, access
         testID={testID}
         {...a11y}
         onPress={press}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+        android_ripple={{ color: argbToColor(buttonColors.ripple) }}
         style={({ pressed }) => [surface, insetStyle(options.padding), pressed && styles.pressed]}
       >
         {measurers}

@@ -3,6 +3,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { createListenerStore } from '@/lib/listener_store';
 import { ALERT_OK, ALERT_TITLE, type AlertApi } from '@/platform/alert_types';
+import { alertColors, argbToColor } from '@/tessel/palette';
 
 // Drawn with Modal rather than React Native's Alert, which shows nothing on the web.
 
@@ -97,7 +98,7 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: argbToColor(alertColors.scrim),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -106,16 +107,16 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 400,
     borderRadius: 24,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: argbToColor(alertColors.surface),
     paddingTop: 24,
     paddingHorizontal: 24,
     paddingBottom: 16,
-    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.25)',
+    boxShadow: `0px 8px 24px ${argbToColor(alertColors.shadow)}`,
   },
-  title: { fontSize: 24, color: '#1D1B20', marginBottom: 16 },
-  message: { fontSize: 14, lineHeight: 20, color: '#49454F', marginBottom: 20 },
+  title: { fontSize: 24, color: argbToColor(alertColors.title), marginBottom: 16 },
+  message: { fontSize: 14, lineHeight: 20, color: argbToColor(alertColors.message), marginBottom: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   ok: { minHeight: 40, minWidth: 64, paddingHorizontal: 12, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  okPressed: { backgroundColor: 'rgba(11, 61, 58, 0.12)' },
-  okText: { fontSize: 14, fontWeight: '600', color: '#0B3D3A' },
+  okPressed: { backgroundColor: argbToColor(alertColors.okPressed) },
+  okText: { fontSize: 14, fontWeight: '600', color: argbToColor(alertColors.ok) },
 });
