@@ -4,6 +4,7 @@ import type { TSAppState } from '@/app_state';
 import { internetConnectionAvailable } from '@/custom_code/actions/internet_connection_available';
 import { scanQrCode } from '@/custom_code/actions/scan_qr_code';
 import { showAlert } from '@/custom_code/actions/show_alert';
+import { int64Max, int64Min } from '@/platform/preference_store_types';
 import { TesselModel } from '@/tessel/tessel_model';
 import { getJsonField, jsonValueToText, type JsonValue } from '@/tessel/tessel_util';
 
@@ -16,9 +17,6 @@ export const unresolvedMessage = 'This QR code does not belong to a KAVORA compa
 
 /** What a cancelled scan answers; a QR code whose text is exactly this counts as cancelled too. */
 export const cancelledScan = '-1';
-
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
 
 /** The home page's working values: what the last scan run found at each step. */
 export class HomePageModel extends TesselModel {
