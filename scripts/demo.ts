@@ -15,6 +15,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+
 import { demoCodes, serveWebBuild, startBackend, writeQrPng } from '../server/src/index.ts';
 import { defaultAppOrigins, readSettings } from '../server/src/settings.ts';
 

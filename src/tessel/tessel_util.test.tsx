@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Keyboard, Text, TextInput } from 'react-native';
 
-import { responsiveVisibility, TapToUnfocus, useSafeSetState } from './tessel_util';
 import { createModel, TesselModel } from './tessel_model';
+import { responsiveVisibility, TapToUnfocus, useSafeSetState } from './tessel_util';
 
 test.each([
   [478.9, true],

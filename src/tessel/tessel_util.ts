@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput, useWindowDimensions } from 'react-native';
 
 /** Widths at or above this many logical pixels count as a landscape tablet or a desktop. */
@@ -18,7 +18,7 @@ export function useResponsiveVisibility(): boolean {
  * True while the calling component is mounted. Late completions (a timer, a network answer)
  * check it so they never touch a component that has gone.
  */
-export function useIsMounted(): { readonly current: boolean } {
+export function useIsMounted(): RefObject<boolean> {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -31,13 +31,13 @@ export function useIsMounted(): { readonly current: boolean } {
 
 /** A refresh that runs only while the component is still mounted: the guarded `safeSetState`. */
 export function useSafeSetState(): (action?: () => void) => void {
-  const mounted = useIsMounted();
+  const mountedRef = useIsMounted();
   const [, setTick] = useState(0);
   return useCallback((action?: () => void) => {
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     action?.();
     setTick((t) => t + 1);
-  }, [mounted]);
+  }, [mountedRef]);
 }
 
 /** Drops the keyboard focus: the focused input first, then whatever still holds the keyboard. */

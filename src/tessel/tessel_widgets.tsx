@@ -122,7 +122,7 @@ const hiddenFromReaders = {
 export function TSButtonWidget({ text: rawText, icon, onPressed, options, accessibilityLabel, testID }: TSButtonWidgetProps) {
   const [loading, setLoading] = useState(false);
   const loadingRef = useRef(false);
-  const mounted = useIsMounted();
+  const mountedRef = useIsMounted();
 
   const { textStyle } = options;
   const fullSize = textStyle.fontSize ?? DEFAULT_FONT_SIZE;
@@ -159,7 +159,7 @@ export function TSButtonWidget({ text: rawText, icon, onPressed, options, access
     loadingRef.current = true;
     setLoading(true);
     const settle = () => {
-      if (!mounted.current) return;
+      if (!mountedRef.current) return;
       loadingRef.current = false;
       setLoading(false);
     };
@@ -172,7 +172,7 @@ export function TSButtonWidget({ text: rawText, icon, onPressed, options, access
         settle();
       }
     })();
-  }, [onPressed, mounted]);
+  }, [onPressed, mountedRef]);
 
   const baseWidth = widthAt.get(fullSize);
   const fontSize = fitLabelFontSize(widthAt, available, fullSize);

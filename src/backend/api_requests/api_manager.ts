@@ -2,7 +2,6 @@ import { format as formatMediaType, parse as parseMediaType } from 'content-type
 
 import { decodeJson, type JsonValue } from '@/lib/json_decoding';
 import { charsetByName, decodeLatin1, decodeText, encodeText } from '@/lib/text_decoding';
-
 import { ApiCallOptions, ApiCallType, BodyType, type ApiCallArguments, type ValueMap } from './api_call_options';
 import { expoHttpClient, type HttpClient, type HttpResponse } from './http_client';
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-
 import { Modal } from 'react-native';
 
 import { AlertHost, showAlert } from './alert';

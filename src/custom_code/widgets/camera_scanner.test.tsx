@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Modal } from 'react-native';
 
 import { kavoraScanRequest } from '@/custom_code/actions/scan_qr_code';
-
 import { scan, ScannerHost, SCAN_CANCELLED } from './camera_scanner';
 
 type Permission = { granted: boolean; status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };

@@ -2,8 +2,8 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, AppState, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cameraSettingsHint, openCameraSettings } from '@/platform/camera_settings';
 import { SCAN_CANCELLED, type ScanRequest } from '@/platform/camera_scanner_types';
+import { cameraSettingsHint, openCameraSettings } from '@/platform/camera_settings';
 import '@/platform/zxing_setup';
 import { argbToColor, scannerColors } from '@/tessel/palette';
 

@@ -2,7 +2,6 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { argbToColor, webViewColors } from '@/tessel/palette';
-
 import {
   boxSize,
   ErrorView,

@@ -32,14 +32,14 @@ export const dotIntervalMs = 500;
  */
 export function useDotCount(): number {
   const [dotCount, setDotCount] = useState(0);
-  const shown = useIsMounted();
+  const shownRef = useIsMounted();
   useEffect(() => {
     const dotTimer = setInterval(() => {
-      if (!shown.current) return;
+      if (!shownRef.current) return;
       setDotCount((count) => (count + 1) % 4);
     }, dotIntervalMs);
     return () => clearInterval(dotTimer);
-  }, [shown]);
+  }, [shownRef]);
   return dotCount;
 }
 

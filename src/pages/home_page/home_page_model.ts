@@ -1,6 +1,6 @@
+import type { TSAppState } from '@/app_state';
 import { JsonForKavoraAppCall } from '@/backend/api_requests/api_calls';
 import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
-import type { TSAppState } from '@/app_state';
 import { internetConnectionAvailable } from '@/custom_code/actions/internet_connection_available';
 import { scanQrCode } from '@/custom_code/actions/scan_qr_code';
 import { showAlert } from '@/custom_code/actions/show_alert';

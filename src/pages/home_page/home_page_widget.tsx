@@ -1,4 +1,3 @@
-import { MaterialIcon } from '@/tessel/tessel_icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
@@ -8,8 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTSAppState } from '@/app_state';
 import { AnimatedImage } from '@/custom_code/widgets/animated_image';
 import type { RootStackParamList } from '@/tessel/nav/routes';
-import { useModel } from '@/tessel/tessel_model';
 import { brandColors } from '@/tessel/palette';
+import { MaterialIcon } from '@/tessel/tessel_icons';
+import { useModel } from '@/tessel/tessel_model';
 import { argbToColor, override, useTesselTheme } from '@/tessel/tessel_theme';
 import { TapToUnfocus, useResponsiveVisibility, useSafeSetState } from '@/tessel/tessel_util';
 import { TSButtonWidget, type TSButtonOptions } from '@/tessel/tessel_widgets';

@@ -9,13 +9,11 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { createListenerStore } from '@/lib/listener_store';
-import { launchSplash } from '@/platform/launch_splash';
-
 import { HomePageWidget } from '@/pages/home_page/home_page_widget';
+import { launchSplash } from '@/platform/launch_splash';
 import { PrivacyPolicyWidget } from '@/privacy_policy/privacy_policy_widget';
 import { ReadMoreWidget } from '@/read_more/read_more_widget';
 import { WebviewWidget } from '@/webview/webview_widget';
-
 import { TSRoute } from './route_records';
 import { routePaths, type RootStackParamList, type RouteName } from './routes';
 
