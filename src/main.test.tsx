@@ -8,7 +8,7 @@ import { AppStateProvider, TSAppState } from './app_state';
 import * as main from './main';
 
 // The library's own mock, which knows the window's metrics from the start as a device does.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 // Each test starts like a new launch: fresh state and splash flag.
 function freshApp(): typeof main {

@@ -21,8 +21,8 @@ const mockCamera: {
 } = { permission: null, request: jest.fn(), props: undefined };
 
 jest.mock('expo-camera', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
   return {
     CameraView: (props: CameraProps & { testID?: string }) => {
       mockCamera.props = props;
@@ -33,7 +33,7 @@ jest.mock('expo-camera', () => {
 });
 
 // iOS's modal host, which reports each dismissal once the slide-out has finished.
-jest.mock('react-native/Libraries/Modal/Modal', () => require('../../../jest/modal_stand_in'));
+jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('../../../jest/modal_stand_in'));
 const mockModalHost: { holdDismissal: boolean; pending: (() => void) | undefined } =
   jest.requireActual('../../../jest/modal_stand_in').modalHost;
 
