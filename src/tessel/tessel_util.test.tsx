@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { createRef } from 'react';
 import { Keyboard, Text, TextInput } from 'react-native';
 
 import { createModel, TesselModel } from './tessel_model';
@@ -57,23 +57,20 @@ test('createModel initialises once; a second _init changes nothing', () => {
   expect(model).toMatchObject({ initialized: true, value: 1 });
 });
 
-test('a tap on empty space drops the focus; a tap on a control is the control’s own', () => {
+// A tap on a control inside the page stays the control's own: the browser tests press the home
+// page's buttons, all inside this wrapper, through Chromium's real event dispatch.
+test('a tap on empty space blurs the focused input and dismisses the keyboard', () => {
   const dismiss = jest.spyOn(Keyboard, 'dismiss');
-  const onPress = jest.fn();
-  function Page() {
-    useEffect(() => {}, []);
-    return (
-      <TapToUnfocus>
-        <TextInput testID="input" />
-        <Text onPress={onPress} testID="control">
-          control
-        </Text>
-      </TapToUnfocus>
-    );
-  }
-  render(<Page />);
-  fireEvent.press(screen.getByTestId('control'));
-  expect(onPress).toHaveBeenCalled();
+  const input = createRef<TextInput>();
+  render(
+    <TapToUnfocus>
+      <TextInput ref={input} testID="input" />
+    </TapToUnfocus>,
+  );
+  act(() => TextInput.State.focusTextInput(input.current as unknown as Parameters<typeof TextInput.State.focusTextInput>[0]));
+  expect(TextInput.State.currentlyFocusedInput()).toBe(input.current);
   fireEvent.press(screen.getByTestId('tap-to-unfocus'));
+  expect(TextInput.State.currentlyFocusedInput()).toBeNull();
   expect(dismiss).toHaveBeenCalled();
+  dismiss.mockRestore();
 });

@@ -50,7 +50,9 @@ describe('TSButtonWidget presses', () => {
       run.resolve();
       await first;
     });
-    fireEvent.press(screen.getByTestId('btn'));
+    await act(async () => {
+      await press(screen.getByTestId('btn'));
+    });
     expect(onPressed).toHaveBeenCalledTimes(2);
   });
 
@@ -106,9 +108,9 @@ describe('TSButtonWidget presses', () => {
   });
 
   test.each([
-    ['finishes', (d: ReturnType<typeof deferred>) => d.resolve()],
-    ['fails', (d: ReturnType<typeof deferred>) => d.reject(new Error('late'))],
-  ])('unmounted while busy: the action still %s, nothing is refreshed or logged', async (_, settle) => {
+    ['finishes', (d: ReturnType<typeof deferred>) => d.resolve(), 'done'],
+    ['fails', (d: ReturnType<typeof deferred>) => d.reject(new Error('late')), 'late'],
+  ])('unmounted while busy: the action still %s and says so to whoever pressed, nothing is logged', async (_, settle, expected) => {
     const run = deferred();
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { unmount } = render(<TSButtonWidget text="Scan" onPressed={() => run.promise} options={options()} testID="btn" />);
@@ -119,7 +121,7 @@ describe('TSButtonWidget presses', () => {
       () => 'done',
       (e: Error) => e.message,
     );
-    expect(['done', 'late']).toContain(outcome);
+    expect(outcome).toBe(expected);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
