@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
 import { Keyboard, Text, TextInput } from 'react-native';
 
 import { createModel, TesselModel } from './tessel_model';
@@ -60,17 +59,18 @@ test('createModel initialises once; a second _init changes nothing', () => {
 // A tap on a control inside the page stays the control's own: the browser tests press the home
 // page's buttons, all inside this wrapper, through Chromium's real event dispatch.
 test('a tap on empty space blurs the focused input and dismisses the keyboard', () => {
+  // The input's native half is not here; stand in for the focus bookkeeping it would do.
+  const focused = { name: 'focused input' } as unknown as ReturnType<typeof TextInput.State.currentlyFocusedInput>;
+  jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue(focused);
+  const blur = jest.spyOn(TextInput.State, 'blurTextInput').mockImplementation(() => undefined);
   const dismiss = jest.spyOn(Keyboard, 'dismiss');
-  const input = createRef<TextInput>();
   render(
     <TapToUnfocus>
-      <TextInput ref={input} testID="input" />
+      <TextInput testID="input" />
     </TapToUnfocus>,
   );
-  act(() => TextInput.State.focusTextInput(input.current as unknown as Parameters<typeof TextInput.State.focusTextInput>[0]));
-  expect(TextInput.State.currentlyFocusedInput()).toBe(input.current);
   fireEvent.press(screen.getByTestId('tap-to-unfocus'));
-  expect(TextInput.State.currentlyFocusedInput()).toBeNull();
+  expect(blur).toHaveBeenCalledWith(focused);
   expect(dismiss).toHaveBeenCalled();
-  dismiss.mockRestore();
+  jest.restoreAllMocks();
 });
