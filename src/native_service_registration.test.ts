@@ -29,7 +29,7 @@ describe('the host name resolver module', () => {
   function registerWithAppChecks(): string[] {
     const lines: string[] = [];
     jest.isolateModules(() => {
-      const { nativeServiceChecks } = require('./platform/native_services') as typeof import('./platform/native_services');
+      const { nativeServiceChecks } = jest.requireActual<typeof import('./platform/native_services')>('./platform/native_services');
       const checks = nativeServiceChecks.filter((service) => service.name === 'host name resolver');
       expect(checks).toHaveLength(1);
       registerNativeServices(checks, (line) => lines.push(line));
