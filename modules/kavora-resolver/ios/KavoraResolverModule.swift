@@ -1,4 +1,5 @@
 import ExpoModulesCore
+import Foundation
 
 public class KavoraResolverModule: Module {
   public func definition() -> ModuleDefinition {
