@@ -20,22 +20,31 @@ export function checkReleaseBackend(env: Env): void {
 }
 
 /** Schemes of links that the web view hands to other apps (phone, e-mail, text message, map). */
-export const launcherSchemes = ['tel', 'mailto', 'sms', 'geo'];
+const launcherSchemes = ['tel', 'mailto', 'sms', 'geo'];
 
 /**
  * Android 11 and later answer "can this be opened?" only for what the manifest's <queries>
- * names, so each scheme the web view hands over is declared there.
+ * names, so each scheme the web view hands over is declared there (once, also when prebuild
+ * runs again over an existing project).
  */
 const withLauncherQueries: ConfigPlugin<string[]> = (config, schemes) =>
   withAndroidManifest(config, (modConfig) => {
     const manifest = modConfig.modResults.manifest;
     manifest.queries ??= [];
-    manifest.queries.push({
-      intent: schemes.map((scheme) => ({
-        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-        data: [{ $: { 'android:scheme': scheme } }],
-      })),
-    });
+    const declared = new Set(
+      manifest.queries.flatMap((query) =>
+        (query.intent ?? []).flatMap((intent) => (intent.data ?? []).map((data) => data.$?.['android:scheme'])),
+      ),
+    );
+    const missing = schemes.filter((scheme) => !declared.has(scheme));
+    if (missing.length > 0) {
+      manifest.queries.push({
+        intent: missing.map((scheme) => ({
+          action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+          data: [{ $: { 'android:scheme': scheme } }],
+        })),
+      });
+    }
     return modConfig;
   });
 
