@@ -94,9 +94,9 @@ export async function scanAndResolve(model: HomePageModel, deps: ScanAndResolveD
     return;
   }
 
-  const scannedCode = model.scannedCode;
-  const idFromDataBase = appState.idFromDataBase;
-  const response = await withinTimeLimit(lookupTimeLimitMs, (signal) => lookup(scannedCode, idFromDataBase, signal));
+  const response = await withinTimeLimit(lookupTimeLimitMs, (signal) =>
+    lookup(model.scannedCode, appState.idFromDataBase, signal),
+  );
   if (response === timedOut) {
     model.lookupResponse = undefined;
     await alert(lookupTimedOutMessage);
