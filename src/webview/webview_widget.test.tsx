@@ -49,6 +49,15 @@ test.each([
   expect(screen.getByTestId('RNCWebView').props.source).toEqual({ uri: stored ?? '' });
 });
 
+test.each([
+  ['a javascript: address', 'javascript:alert(1)'],
+  ['a file: address', 'file:///data/secret'],
+  ['a number stored as text', '5'],
+])('%s stored by an older build is not opened: the web view gets an empty address', async (_case, stored) => {
+  showPage(await stateWith(stored));
+  expect(shownUrl()).toBe('');
+});
+
 test('a rebuild passes the address stored at that moment', async () => {
   const state = await stateWith('https://first.example/');
   showPage(state);
