@@ -2,8 +2,9 @@
 // the web build's cut-down WOFF2 fonts.
 const crypto = require('crypto');
 const path = require('path');
-const { getDefaultConfig } = require('expo/metro-config');
+
 const { FileStore } = require('@expo/metro-config/build/binary-file-store');
+const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm', 'woff2');

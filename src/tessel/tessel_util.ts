@@ -1,5 +1,7 @@
-import { createElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { createElement, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+
+import { unfocusAll } from './unfocus';
 
 /** Widths at or above this many logical pixels count as a landscape tablet or a desktop. */
 export const narrowLayoutLimit = 767;
@@ -15,32 +17,32 @@ export function useResponsiveVisibility(): boolean {
 }
 
 /**
- * A refresh that runs only while the component is still mounted: late completions (a timer,
- * a network answer) must not touch a page that has gone. Returns the guarded `safeSetState`.
+ * True while the calling component is mounted. Late completions (a timer, a network answer)
+ * check it so they never touch a component that has gone.
  */
-export function useSafeSetState(): (action?: () => void) => void {
+export function useIsMounted(): RefObject<boolean> {
   const mounted = useRef(false);
-  const [, setTick] = useState(0);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
-  return useCallback((action?: () => void) => {
-    if (!mounted.current) return;
-    action?.();
-    setTick((t) => t + 1);
-  }, []);
+  return mounted;
 }
 
-/**
- * Drops the keyboard focus: dismissing the keyboard blurs the focused input (without naming
- * TextInput here, which would bring its whole component into the web build's start-up).
- */
-export function unfocusAll(): void {
-  Keyboard.dismiss();
+/** A refresh that runs only while the component is still mounted: the guarded `safeSetState`. */
+export function useSafeSetState(): (action?: () => void) => void {
+  const mountedRef = useIsMounted();
+  const [, setTick] = useState(0);
+  return useCallback((action?: () => void) => {
+    if (!mountedRef.current) return;
+    action?.();
+    setTick((t) => t + 1);
+  }, [mountedRef]);
 }
+
+export { unfocusAll } from './unfocus';
 
 /**
  * The page wrapper: a tap on empty space removes the keyboard focus. Controls inside take their
@@ -57,4 +59,4 @@ export function TapToUnfocus({ children }: { children?: ReactNode }) {
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 // JSON field access lives in its own React-Native-free file so Node tools can load it too.
-export { getJsonField, jsonValueToText, type JsonValue } from './json_field';
+export { getJsonField, jsonValueToText, type JsonValue } from '@/lib/json_field';

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SCAN_CANCELLED } from './camera_scanner_types';
+import { SCAN_CANCELLED } from '@/platform/camera_scanner_types';
+import { argbToColor, scannerColors } from '@/tessel/palette';
 
 type ScreenModule = typeof import('./camera_scanner_screen');
 type ScreenProps = ComponentProps<ScreenModule['ScannerScreen']>;
@@ -71,16 +72,22 @@ export function ScannerScreenFallback() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: '#000000' },
-  text: { color: '#FFFFFF', fontSize: 18, fontWeight: '600', textAlign: 'center' },
-  detail: { color: '#E0E0E0', fontSize: 14, textAlign: 'center', marginTop: 12 },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: argbToColor(scannerColors.background),
+  },
+  text: { color: argbToColor(scannerColors.text), fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  detail: { color: argbToColor(scannerColors.detail), fontSize: 14, textAlign: 'center', marginTop: 12 },
   button: {
     marginTop: 20,
     minHeight: 44,
     paddingHorizontal: 16,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: '#FFFFFF',
+    borderColor: argbToColor(scannerColors.text),
     alignItems: 'center',
     justifyContent: 'center',
   },
