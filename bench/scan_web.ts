@@ -14,8 +14,6 @@ import { createInterface } from 'node:readline';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
-import { fakeCameraArgs, writeCameraVideo } from '../e2e/fake_camera.ts';
-import { demoCodes, serveWebBuild } from '../server/src/index.ts';
 import {
   appBuild,
   benchFolder,
@@ -28,6 +26,8 @@ import {
   root,
   slowedPage,
 } from './browser_bench.ts';
+import { fakeCameraArgs, writeCameraVideo } from '../e2e/fake_camera.ts';
+import { demoCodes, serveWebBuild } from '../server/src/index.ts';
 
 const backendPort = Number(process.env.KAVORA_BENCH_BACKEND_PORT ?? 18791);
 const readingMs = 1000;

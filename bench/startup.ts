@@ -8,7 +8,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { serveWebBuild } from '../server/src/index.ts';
 import {
   appBuild,
   bareAppBuild,
@@ -22,6 +21,7 @@ import {
   report,
   slowedPage,
 } from './browser_bench.ts';
+import { serveWebBuild } from '../server/src/index.ts';
 
 // The app's designed splash (splashDurationMs in src/main.tsx), taken from its home figures.
 const splashDurationMs = 1000;
