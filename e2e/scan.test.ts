@@ -176,6 +176,85 @@ describe('scanning a code the backend does not know', () => {
 describe('a camera that sees no code', () => {
   const { stack } = stackWithCamera(undefined);
 
+  // Records every camera the page opens, and gives its tracks a torch to switch.
+  const cameraWatch = () => {
+    const w = window as unknown as { __cameras: MediaStream[]; __torch: unknown[] };
+    w.__cameras = [];
+    w.__torch = [];
+    const open = MediaDevices.prototype.getUserMedia;
+    MediaDevices.prototype.getUserMedia = async function (constraints) {
+      const stream = await open.call(this, constraints);
+      w.__cameras.push(stream);
+      return stream;
+    };
+    const capabilities = MediaStreamTrack.prototype.getCapabilities;
+    MediaStreamTrack.prototype.getCapabilities = function () {
+      return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+    };
+    MediaStreamTrack.prototype.applyConstraints = async function (constraints) {
+      for (const set of constraints?.advanced ?? []) if ('torch' in set) w.__torch.push((set as { torch: unknown }).torch);
+    };
+  };
+  const cameras = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { __cameras: MediaStream[] }).__cameras.map((s) => s.getTracks().map((t) => t.readyState)),
+    );
+
+  test('the flash toggle switches the torch, and the camera goes off when the scanner is cancelled', async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    await page.addInitScript(cameraWatch);
+    await openHome(page, stack().appUrl);
+
+    await page.getByTestId('scan-button').click();
+    await page.waitForFunction(
+      'Array.from(document.querySelectorAll("[data-testid=scanner-screen] video")).some((v) => v.readyState >= 2)',
+    );
+    const torch = page.getByTestId('scanner-torch');
+    await torch.click();
+    await page.getByText('Flash on', { exact: true }).waitFor();
+    await torch.click();
+    await page.getByText('Flash off', { exact: true }).waitFor();
+    await page.waitForFunction('window.__torch.length === 2');
+    assert.deepEqual(await page.evaluate('window.__torch'), [true, false]);
+    // One camera for the scan: the one started at the tap is the one shown.
+    assert.deepEqual(await cameras(page), [['live']]);
+
+    await page.getByTestId('scanner-cancel').click();
+    await alertSays(page, cancelledScanMessage);
+    await page.waitForFunction('window.__cameras.every((s) => s.getTracks().every((t) => t.readyState === "ended"))');
+    await closeAlert(page);
+
+    // The next scan opens the camera again.
+    await page.getByTestId('scan-button').click();
+    await page.waitForFunction('window.__cameras.length === 2 && window.__cameras[1].getTracks()[0].readyState === "live"');
+    await page.getByTestId('scanner-cancel').click();
+    await alertSays(page, cancelledScanMessage);
+    assert.deepEqual(await cameras(page), [['ended'], ['ended']]);
+  });
+
+  test('a refused camera says so, offers no torch, and opens no camera', async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    await page.addInitScript(cameraWatch);
+    await page.addInitScript(() => {
+      const query = Permissions.prototype.query;
+      Permissions.prototype.query = function (descriptor) {
+        if (descriptor.name === 'camera') return Promise.resolve({ state: 'denied' } as PermissionStatus);
+        return query.call(this, descriptor);
+      };
+      MediaDevices.prototype.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    await openHome(page, stack().appUrl);
+
+    await page.getByTestId('scan-button').click();
+    await page.getByTestId('scanner-permission-refused').waitFor();
+    await page.getByText('Camera permission was refused, so KAVORA cannot scan.', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('scanner-torch').count(), 0);
+    assert.equal(await page.locator('[data-testid=scanner-screen] video').count(), 0);
+    await page.getByTestId('scanner-cancel').click();
+    await alertSays(page, cancelledScanMessage);
+    assert.deepEqual(await cameras(page), []);
+  });
+
   test('"Cancel" closes the scanner and asks to scan again, without a lookup', async () => {
     const page = await stack().newPage({ permissions: ['camera'] });
     const lookups = watchLookups(page, stack().backendUrl);

@@ -1,41 +1,102 @@
-import { CameraView } from 'expo-camera';
-import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { View } from 'react-native';
 
+import { stopCameraStream, takeCameraStream, type CameraFacing } from './camera_stream.web';
 import { decodeLive, type LiveDetector } from './live_qr_decoding';
 import type { QrCameraViewProps } from './qr_camera_view_types';
 import { warmUpZXing } from './zxing_setup';
 
 type DetectorClass = new (options: { formats: string[] }) => LiveDetector;
 
-// expo-camera's web scanner polls on a fixed 300 ms timer, so the first decode waits for the
-// next tick after the video starts. Here the first frame is decoded as it is shown, with the
-// same prepared detector, and expo-camera's own scanner stays off.
-export function QrCameraView({ onCode, style, ...props }: QrCameraViewProps) {
-  const box = useRef<View>(null);
-  const onCodeRef = useRef(onCode);
+const videoStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+};
+
+// The browser's camera in a video of the view's own, so the stream can be the one opened at the
+// tap (expo-camera's web view opens its own only after a render round of its own). The first
+// frame is decoded as it is shown, with the prepared detector; expo-camera's 300 ms poll is not
+// used.
+export function QrCameraView({
+  onCode,
+  style,
+  facing = 'back',
+  enableTorch = false,
+  onCameraReady,
+  onMountError,
+  testID,
+}: QrCameraViewProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [stream, setStream] = useState<MediaStream | null>(null);
+  const handlers = useRef({ onCode, onCameraReady, onMountError });
   useEffect(() => {
-    onCodeRef.current = onCode;
-  }, [onCode]);
+    handlers.current = { onCode, onCameraReady, onMountError };
+  }, [onCode, onCameraReady, onMountError]);
 
   // The reader's wasm loads while the camera starts, not at the first frame.
   useEffect(warmUpZXing, []);
 
+  const side: CameraFacing = facing === 'front' ? 'front' : 'back';
+  useEffect(() => {
+    let live = true;
+    let opened: MediaStream | null = null;
+    const element = video.current;
+    takeCameraStream(side).then(
+      (next) => {
+        if (!live) return stopCameraStream(next);
+        opened = next;
+        // Set here, not in a later render, so the first frame is not held back by React.
+        if (element) element.srcObject = next;
+        setStream(next);
+        handlers.current.onCameraReady?.();
+      },
+      (error: unknown) => {
+        if (live) handlers.current.onMountError?.({ message: error instanceof Error ? error.message : String(error) });
+      },
+    );
+    return () => {
+      live = false;
+      // The camera light goes off with the view.
+      stopCameraStream(opened);
+      if (element) element.srcObject = null;
+    };
+  }, [side]);
+
+  // Only a change is sent: a camera without a torch is left alone, as expo-camera does.
+  const torchSent = useRef(false);
+  useEffect(() => {
+    const track = stream?.getVideoTracks()[0];
+    if (!track || torchSent.current === enableTorch) return;
+    torchSent.current = enableTorch;
+    const capabilities = track.getCapabilities?.() as { torch?: boolean } | undefined;
+    if (!capabilities?.torch) return;
+    track.applyConstraints({ advanced: [{ torch: enableTorch } as MediaTrackConstraintSet] }).catch(() => {});
+  }, [stream, enableTorch]);
+
   const decoding = onCode !== undefined;
   useEffect(() => {
-    if (!decoding) return;
-    const video = (box.current as unknown as HTMLElement | null)?.querySelector('video');
     const Detector = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-    if (!video || !Detector) return;
-    return decodeLive(video, new Detector({ formats: ['qr_code'] }), (text) => {
+    if (!decoding || !video.current || !Detector) return;
+    return decodeLive(video.current, new Detector({ formats: ['qr_code'] }), (text) => {
       globalThis.performance?.mark?.('kavora:code-decoded');
-      onCodeRef.current?.(text);
+      handlers.current.onCode?.(text);
     });
   }, [decoding]);
 
+  // A desktop camera tells no side; like expo-camera, it is taken as the front one and mirrored.
+  const mirrored = (stream?.getVideoTracks()[0]?.getSettings().facingMode ?? 'user') === 'user';
   return (
-    <View ref={box} style={style}>
-      <CameraView {...props} style={StyleSheet.absoluteFill} />
+    <View style={style} testID={testID}>
+      <video
+        ref={video}
+        autoPlay
+        playsInline
+        muted
+        style={mirrored && stream ? { ...videoStyle, transform: 'scaleX(-1)' } : videoStyle}
+      />
     </View>
   );
 }

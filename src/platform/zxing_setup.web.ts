@@ -28,3 +28,7 @@ export function warmUpZXing(): void {
   // A failed load is left for the decode that meets it, as before.
   Promise.resolve(prepareZXingModule({ overrides: readerOverrides, fireImmediately: true })).catch(() => {});
 }
+
+// This module loads with the scanner's chunk, which the app fetches ahead of the first scan: the
+// reader then compiles while the page is idle, not while the first scan's screen is drawn.
+(globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback?.(warmUpZXing);

@@ -3,6 +3,7 @@ import { Modal, Platform } from 'react-native';
 
 import { createListenerStore } from '@/lib/listener_store';
 import { SCAN_CANCELLED, type CameraScannerApi, type ScanRequest } from '@/platform/camera_scanner_types';
+import { openCameraEarly, releaseEarlyCamera } from '@/platform/camera_stream';
 import { ScannerScreen, ScannerScreenFallback } from './camera_scanner_screen_loader';
 
 export { preloadScannerScreen } from './camera_scanner_screen_loader';
@@ -45,9 +46,13 @@ export const scan: CameraScannerApi['scan'] = (request) => {
   return new Promise<string>((resolve) => {
     const id = nextId++;
     const end = (text: string) => {
+      // A camera opened at the tap and never shown (refused, cancelled first) goes off here.
+      releaseEarlyCamera();
       setSession(undefined);
       resolve(text);
     };
+    // Where the browser allows it, the camera starts now, while the scanner screen renders.
+    openCameraEarly();
     setSession({
       id,
       request,

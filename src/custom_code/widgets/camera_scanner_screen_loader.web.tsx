@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SCAN_CANCELLED } from '@/platform/camera_scanner_types';
+import { watchCameraPermission } from '@/platform/camera_stream';
 import { argbToColor, scannerColors } from '@/tessel/palette';
 
 type ScreenModule = typeof import('./camera_scanner_screen');
@@ -25,9 +26,10 @@ function loadScreen(): Promise<ScreenModule> {
   return loading;
 }
 
-/** Fetches the scanner's chunk ahead of the first scan. */
+/** Fetches the scanner's chunk ahead of the first scan, and learns whether the camera is allowed. */
 export function preloadScannerScreen(): void {
   loadScreen().catch(() => {});
+  watchCameraPermission();
 }
 
 export function ScannerScreen(props: ScreenProps) {

@@ -1,0 +1,149 @@
+/// <reference lib="dom" />
+// The service runs in a browser; its types are the DOM's.
+type Service = typeof import('./camera_stream.web');
+
+type FakeStream = MediaStream & { stopped: () => boolean; facing: string };
+
+function fakeStream(facing: string): FakeStream {
+  let stopped = false;
+  const track = { stop: () => (stopped = true) };
+  return { getTracks: () => [track], stopped: () => stopped, facing } as unknown as FakeStream;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('web camera opened at the tap', () => {
+  const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  let opened: FakeStream[];
+  // Each test starts like a new page: nothing watched, nothing opened.
+  let openCameraEarly: Service['openCameraEarly'];
+  let releaseEarlyCamera: Service['releaseEarlyCamera'];
+  let takeCameraStream: Service['takeCameraStream'];
+  let watchCameraPermission: Service['watchCameraPermission'];
+  beforeEach(() => {
+    jest.isolateModules(() => {
+      ({ openCameraEarly, releaseEarlyCamera, takeCameraStream, watchCameraPermission } =
+        jest.requireActual<Service>('./camera_stream.web'));
+    });
+  });
+  let failNext: Error | undefined;
+
+  function browser(permission: PermissionState | 'query fails') {
+    opened = [];
+    failNext = undefined;
+    const getUserMedia = jest.fn(async (constraints: MediaStreamConstraints) => {
+      if (failNext) {
+        const error = failNext;
+        failNext = undefined;
+        throw error;
+      }
+      const mode = (constraints.video as MediaTrackConstraints).facingMode as ConstrainDOMStringParameters;
+      const stream = fakeStream(String(mode.ideal ?? mode.exact));
+      opened.push(stream);
+      return stream;
+    });
+    const status = { state: permission };
+    const query = jest.fn(async () => {
+      if (permission === 'query fails') throw new TypeError('camera is not a permission name here');
+      return status;
+    });
+    Object.defineProperty(globalThis, 'navigator', {
+      value: {
+        userAgent: 'Chrome',
+        permissions: { query },
+        mediaDevices: { getUserMedia, getSupportedConstraints: () => ({ facingMode: true }) },
+      },
+      configurable: true,
+    });
+    return Object.assign(getUserMedia, { status, query });
+  }
+
+  afterEach(() => {
+    releaseEarlyCamera();
+    if (original) Object.defineProperty(globalThis, 'navigator', original);
+  });
+
+  test('an allowed camera opens at the tap and the view takes that same stream', async () => {
+    const getUserMedia = browser('granted');
+    openCameraEarly();
+    await settle();
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    const stream = await takeCameraStream('back');
+    expect(stream).toBe(opened[0]);
+    expect((stream as FakeStream).facing).toBe('environment');
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    // Taken, it is the view's to stop: ending the scan leaves it running.
+    releaseEarlyCamera();
+    await settle();
+    expect(opened[0].stopped()).toBe(false);
+  });
+
+  test.each(['prompt', 'denied', 'query fails'] as const)(
+    'with permission %s nothing is opened at the tap; the view opens its own',
+    async (permission) => {
+      const getUserMedia = browser(permission);
+      openCameraEarly();
+      await settle();
+      expect(getUserMedia).not.toHaveBeenCalled();
+      await takeCameraStream('back');
+      expect(getUserMedia).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test.each([
+    ['before it has opened', false],
+    ['after it has opened', true],
+  ])('a scan that ends with the early camera untaken stops it, %s', async (_, waitForOpen) => {
+    browser('granted');
+    openCameraEarly();
+    if (waitForOpen) await settle();
+    releaseEarlyCamera();
+    await settle();
+    expect(opened).toHaveLength(1);
+    expect(opened[0].stopped()).toBe(true);
+  });
+
+  test('a view asking for the other side stops the early camera and opens its own', async () => {
+    browser('granted');
+    openCameraEarly();
+    const stream = await takeCameraStream('front');
+    await settle();
+    expect(Object.fromEntries(opened.map((s) => [s.facing, s.stopped()]))).toEqual({ environment: true, user: false });
+    expect((stream as FakeStream).facing).toBe('user');
+  });
+
+  test("an early open that fails is tried again by the view, which gets the second attempt's error", async () => {
+    const getUserMedia = browser('granted');
+    failNext = new Error('Could not start video source');
+    openCameraEarly();
+    await settle();
+    failNext = new Error('Device in use');
+    await expect(takeCameraStream('back')).rejects.toThrow('Device in use');
+    expect(getUserMedia).toHaveBeenCalledTimes(2);
+  });
+
+  test('once the permission is watched, the camera starts within the tap itself and follows a later change', async () => {
+    const getUserMedia = browser('granted');
+    watchCameraPermission();
+    await settle();
+    openCameraEarly();
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    await takeCameraStream('back');
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+
+    // The browser keeps the watched answer current; taken away, the next tap opens nothing.
+    getUserMedia.status.state = 'denied';
+    openCameraEarly();
+    await settle();
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    expect(getUserMedia.query).toHaveBeenCalledTimes(1);
+  });
+
+  test('a second tap while one early camera is pending opens no second one', async () => {
+    const getUserMedia = browser('granted');
+    openCameraEarly();
+    openCameraEarly();
+    await settle();
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,82 @@
+import type { CameraStreamApi } from './camera_stream_types';
+
+/** The camera a view asks for: 'back' is the environment-facing one. */
+export type CameraFacing = 'front' | 'back';
+
+type Early = { facing: CameraFacing; stream: Promise<MediaStream | null> };
+
+// A camera opened at the tap, until the scanner's view takes it or the scan ends.
+let early: Early | undefined;
+
+function constraints(facing: CameraFacing): MediaStreamConstraints {
+  const supports = navigator.mediaDevices.getSupportedConstraints?.();
+  if (!supports?.facingMode) return { audio: false, video: true };
+  const mode = facing === 'front' ? 'user' : 'environment';
+  // Safari ignores an ideal front camera, so there the front one is asked for exactly.
+  const webKit = /WebKit/.test(navigator.userAgent) && !/Edg/.test(navigator.userAgent);
+  return { audio: false, video: { facingMode: webKit && mode === 'user' ? { exact: mode } : { ideal: mode } } };
+}
+
+/** Opens the camera; a device without the asked-for side gives its other camera. */
+export async function openCameraStream(facing: CameraFacing): Promise<MediaStream> {
+  try {
+    return await navigator.mediaDevices.getUserMedia(constraints(facing));
+  } catch (error) {
+    if (typeof OverconstrainedError !== 'undefined' && error instanceof OverconstrainedError && error.constraint === 'facingMode') {
+      return navigator.mediaDevices.getUserMedia(constraints(facing === 'back' ? 'front' : 'back'));
+    }
+    throw error;
+  }
+}
+
+export function stopCameraStream(stream: MediaStream | null | undefined): void {
+  for (const track of stream?.getTracks() ?? []) track.stop();
+}
+
+// The browser's answer for the camera, kept current by its change events once watched.
+let permission: PermissionStatus | undefined;
+let watching: Promise<PermissionStatus | undefined> | undefined;
+
+function queryCameraPermission(): Promise<PermissionStatus | undefined> {
+  const permissions = navigator.permissions as Permissions | undefined;
+  if (!permissions?.query) return Promise.resolve(undefined);
+  watching ??= permissions.query({ name: 'camera' as PermissionName }).then(
+    (status) => (permission = status),
+    // A browser that cannot be asked about the camera (Firefox) just opens it later, in the view.
+    () => undefined,
+  );
+  return watching;
+}
+
+export const watchCameraPermission: CameraStreamApi['watchCameraPermission'] = () => {
+  void queryCameraPermission();
+};
+
+export const openCameraEarly: CameraStreamApi['openCameraEarly'] = () => {
+  if (early || !navigator.mediaDevices?.getUserMedia) return;
+  // Only a camera already allowed: asking is the scanner screen's, with its own words.
+  const open = (status: PermissionStatus | undefined) =>
+    status?.state === 'granted' ? openCameraStream('back').catch(() => null) : null;
+  // Known already, the camera starts in this very task.
+  const stream = permission ? Promise.resolve(open(permission)) : queryCameraPermission().then(open);
+  early = { facing: 'back', stream };
+};
+
+export const releaseEarlyCamera: CameraStreamApi['releaseEarlyCamera'] = () => {
+  const left = early;
+  early = undefined;
+  void left?.stream.then(stopCameraStream);
+};
+
+/** The camera opened early when it faces the same way, otherwise a newly opened one. */
+export function takeCameraStream(facing: CameraFacing): Promise<MediaStream> {
+  const taken = early;
+  early = undefined;
+  if (!taken) return openCameraStream(facing);
+  if (taken.facing !== facing) {
+    void taken.stream.then(stopCameraStream);
+    return openCameraStream(facing);
+  }
+  // An early open that failed or was not allowed leaves the view to open (and report) its own.
+  return taken.stream.then((stream) => stream ?? openCameraStream(facing));
+}
