@@ -5,6 +5,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.e2e-tmp/*', 'android/*', 'ios/*', 'data/*', '*.json'],
+    ignores: ['dist/*', 'server/dist/*', 'node_modules/*', '.e2e-tmp/*', 'android/*', 'ios/*', 'data/*', '*.json'],
   },
 ]);

@@ -76,8 +76,13 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
     // Node looks for overdue requests on this interval; the default 30 s would stretch a short limit.
     http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(o.requestTimeoutMs / 4))) },
     clientErrorHandler: answerClientError,
+    // Answered before routing, so before the security headers' hook.
     frameworkErrors: (err, _req, reply) =>
-      sendProblem(reply, err.code === 'FST_ERR_ASYNC_CONSTRAINT' ? 500 : 400, 'The address of the request is not valid.'),
+      sendProblem(
+        reply.header('X-Content-Type-Options', 'nosniff'),
+        err.code === 'FST_ERR_ASYNC_CONSTRAINT' ? 500 : 400,
+        'The address of the request is not valid.',
+      ),
   }) as unknown as BackendApp;
   app.server.maxConnections = o.maxConnections;
   app.server.headersTimeout = Math.min(app.server.headersTimeout, o.requestTimeoutMs);
@@ -131,8 +136,15 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
     }
   });
 
+  // While stopping, a keep-alive connection ends with its answer instead of idling until its timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
   // Answers that plugins write in their own form (a preflight without Origin, for one) become the service's JSON.
   app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('Connection', 'close');
     if (reply.statusCode < 400) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json') || type.startsWith('text/html')) return payload;

@@ -186,7 +186,7 @@ export class PostgresStore implements Store {
   close(): Promise<void> {
     this.closing ??= (async () => {
       try {
-        await this.queue.flush();
+        await this.queue.close();
       } finally {
         await this.pool.end();
       }

@@ -163,7 +163,7 @@ export class SqliteStore implements Store {
     if (this.closed) return;
     this.closed = true;
     try {
-      if (this.db.open) await this.queue.flush();
+      if (this.db.open) await this.queue.close();
     } finally {
       this.db.close();
     }

@@ -105,6 +105,7 @@ export class RecordQueue {
   private unknown = new Map<string, UnknownEntry>();
   private timer: NodeJS.Timeout | undefined;
   private chain: Promise<void> = Promise.resolve();
+  private closed = false;
 
   constructor(
     private readonly write: (batch: RecordBatch) => Promise<void> | void,
@@ -119,6 +120,7 @@ export class RecordQueue {
 
   /** Queues a record; the promise, when there is one, must be awaited before answering. */
   add(code: string, resolved: boolean, deviceId: bigint | null, at: string): Promise<void> | undefined {
+    if (this.closed) throw new Error('The database is closed.');
     // Full: this lookup waits until the queue is written, and fails when it cannot be.
     if (this.size >= this.maxPending) return this.flush().then(() => this.push(code, resolved, deviceId, at));
     this.push(code, resolved, deviceId, at);
@@ -159,6 +161,12 @@ export class RecordQueue {
     const run = this.chain.catch(() => undefined).then(() => this.writePending());
     this.chain = run;
     return run;
+  }
+
+  /** Writes what is queued; later records are refused. */
+  close(): Promise<void> {
+    this.closed = true;
+    return this.flush();
   }
 
   private flushInBackground(): void {

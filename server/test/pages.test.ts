@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { buildApp, demoCodes, lookupPath, privacyPolicyPath, type BackendApp } from '../src/index.ts';
@@ -41,6 +42,11 @@ describe('fixed and demo pages', () => {
       assert.equal(res.headers['x-frame-options'], undefined);
       assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'self' http:\/\/localhost:8081(;|$)/);
       assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      // The page's one inline style is the one its policy allows, and nothing else may load.
+      const style = /<style>([\s\S]*?)<\/style>/.exec(res.body)![1];
+      const hash = crypto.createHash('sha256').update(style).digest('base64');
+      assert.match(String(res.headers['content-security-policy']), new RegExp(`default-src 'none';style-src 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`));
+      assert.doesNotMatch(res.body, /<script|style="/);
       assert.match(res.body, /<meta name="viewport" content="width=device-width, initial-scale=1">/);
       assert.match(res.body, /@media \(prefers-color-scheme: dark\)/);
       for (const c of p.content) assert.match(res.body, c);

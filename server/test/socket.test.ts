@@ -39,6 +39,8 @@ describe('the backend on a real socket', () => {
     assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
     assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.equal(res.text, `{"company_url":"${backend.url}/demo/${demo.slug}","idFromDataBase":2,"stutes1":"OK"}`);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.match(String(res.headers['content-security-policy']), /default-src 'none'/);
 
     const page = await rawRequest(JSON.parse(res.text).company_url);
     assert.equal(page.status, 200);
@@ -102,6 +104,8 @@ describe('serveWebBuild', () => {
       assert.equal(res.status, 200);
       assert.equal(res.headers['content-type'], c.type);
       assert.equal(res.text, c.body);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/);
     });
   }
 
