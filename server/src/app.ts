@@ -47,6 +47,15 @@ export interface BackendApp extends FastifyInstance {
 
 const jsonType = 'application/json; charset=utf-8';
 
+// The security headers of the JSON answers, fixed: what helmet gives the pages, with nothing to frame.
+const jsonSecurityHeaders = {
+  'Content-Security-Policy': "default-src 'none';frame-ancestors 'none'",
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Referrer-Policy': 'no-referrer',
+  'Strict-Transport-Security': 'max-age=15552000',
+  'X-Content-Type-Options': 'nosniff',
+};
+
 /** The lookup service, the fixed pages and the demo pages, ready for `inject` or `listen`. */
 export async function buildApp(opts: BackendOptions): Promise<BackendApp> {
   const o = { ...backendDefaults, ...definedOnly(opts) } as BackendOptions & typeof backendDefaults;
@@ -76,10 +85,9 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
     // Node looks for overdue requests on this interval; the default 30 s would stretch a short limit.
     http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(o.requestTimeoutMs / 4))) },
     clientErrorHandler: answerClientError,
-    // Answered before routing, so before the security headers' hook.
     frameworkErrors: (err, _req, reply) =>
       sendProblem(
-        reply.header('X-Content-Type-Options', 'nosniff'),
+        reply,
         err.code === 'FST_ERR_ASYNC_CONSTRAINT' ? 500 : 400,
         'The address of the request is not valid.',
       ),
@@ -97,25 +105,7 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
     await store.close();
   });
 
-  // The app's web build frames the fixed pages and the demo pages; nobody else may.
   const anyOrigin = o.appOrigins.includes('*');
-  app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        styleSrc: [`'sha256-${styleHash}'`],
-        imgSrc: ["'self'", 'data:'],
-        baseUri: ["'none'"],
-        formAction: ["'none'"],
-        frameAncestors: anyOrigin ? ['*'] : ["'self'", ...o.appOrigins],
-      },
-    },
-    // frame-ancestors above says who may frame; X-Frame-Options can only say "this origin".
-    xFrameOptions: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
-  });
   app.register(cors, {
     origin: anyOrigin ? true : o.appOrigins,
     methods: ['POST'],
@@ -143,13 +133,13 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
   });
 
   // Answers that plugins write in their own form (a preflight without Origin, for one) become the service's JSON.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');
-    if (reply.statusCode < 400) return payload;
+    if (reply.statusCode < 400) return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('application/json') || type.startsWith('text/html')) return payload;
-    reply.type(jsonType);
-    return JSON.stringify({ stutes1: statusMessage(reply.statusCode) });
+    if (type.startsWith('application/json') || type.startsWith('text/html')) return done(null, payload);
+    reply.headers(jsonSecurityHeaders).type(jsonType);
+    done(null, JSON.stringify({ stutes1: statusMessage(reply.statusCode) }));
   });
 
   app.register(async (scope) => {
@@ -167,7 +157,7 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
         // Written by hand: a 64-bit id must reach the app as a JSON integer, never through a double.
         members.push(`"idFromDataBase":${outcome.deviceId.toString()}`);
         members.push(`"stutes1":${JSON.stringify(outcome.companyUrl !== undefined ? foundMessage : notRegisteredMessage)}`);
-        return reply.type(jsonType).send(`{${members.join(',')}}`);
+        return reply.headers(jsonSecurityHeaders).type(jsonType).send(`{${members.join(',')}}`);
       },
     );
   });
@@ -183,14 +173,36 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
     } catch {
       return sendProblem(reply, 503, 'The database does not answer.');
     }
-    return reply.type(jsonType).send(`{"stutes1":${JSON.stringify(foundMessage)}}`);
+    return reply.headers(jsonSecurityHeaders).type(jsonType).send(`{"stutes1":${JSON.stringify(foundMessage)}}`);
   });
 
-  app.get(readMorePath, async (_req, reply) => reply.type('text/html; charset=utf-8').send(readMorePage()));
-  app.get(privacyPolicyPath, async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(privacyPolicyPage({ retentionDays: o.retentionDays })),
-  );
-  registerDemoPages(app);
+  // The HTML pages get helmet's headers in a scope of their own: helmet builds its middleware anew
+  // for every request, which would cost the lookup more than half its speed.
+  app.register(async (pages) => {
+    await pages.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'none'"],
+          styleSrc: [`'sha256-${styleHash}'`],
+          imgSrc: ["'self'", 'data:'],
+          baseUri: ["'none'"],
+          formAction: ["'none'"],
+          // The app's web build frames the fixed pages and the demo pages; nobody else may.
+        frameAncestors: anyOrigin ? ['*'] : ["'self'", ...o.appOrigins],
+        },
+      },
+      // frame-ancestors above says who may frame; X-Frame-Options can only say "this origin".
+      xFrameOptions: false,
+      referrerPolicy: { policy: 'no-referrer' },
+      strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+    });
+    pages.get(readMorePath, async (_req, reply) => reply.type('text/html; charset=utf-8').send(readMorePage()));
+    pages.get(privacyPolicyPath, async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send(privacyPolicyPage({ retentionDays: o.retentionDays })),
+    );
+    registerDemoPages(pages);
+  });
 
   app.setNotFoundHandler(async (_req, reply) => sendProblem(reply, 404, 'There is nothing at this address.'));
 
@@ -210,7 +222,7 @@ function definedOnly<T extends object>(obj: T): Partial<T> {
 }
 
 function sendProblem(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type(jsonType).send({ stutes1: message });
+  return reply.code(status).headers(jsonSecurityHeaders).type(jsonType).send({ stutes1: message });
 }
 
 function statusMessage(status: number): string {

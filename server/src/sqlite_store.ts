@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { recordWriter } from './sqlite_records.ts';
 import { firstDeviceId, migrations } from './migrations.ts';
 import {
   codeDigest,
@@ -24,15 +26,15 @@ export class SqliteStore implements Store {
   private readonly unknownCap: number;
   private readonly findCode: Database.Statement<[string], { company_url: string }>;
   private readonly newDevice: Database.Statement<[string], { id: bigint }>;
-  private readonly writeBatch: (batch: RecordBatch) => void;
+  private writer: Worker | undefined;
   private closed = false;
 
   constructor(dbPath: string, opts: StoreOptions = {}) {
     if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
     this.db = new Database(dbPath);
     this.db.pragma('journal_mode = WAL');
-    // A device id is handed out once: its commit must survive a power cut, not only a crash.
-    this.db.pragma('synchronous = FULL');
+    // Batches of records may be lost to a power cut (not to a crash); device ids commit with FULL below.
+    this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.function('kavora_digest', { deterministic: true }, (code: unknown) => codeDigest(String(code)));
     this.migrate();
@@ -43,31 +45,46 @@ export class SqliteStore implements Store {
     this.newDevice = this.db.prepare('INSERT INTO devices (created_at) VALUES (?) RETURNING id');
     this.newDevice.safeIntegers(true);
 
-    const insertLookup = this.db.prepare<[string, bigint | null, string]>('INSERT INTO lookups (code, device_id, at) VALUES (?, ?, ?)');
-    const bumpUnknown = this.db.prepare<[number, string, Buffer]>('UPDATE unknown_lookups SET count = count + ? WHERE day = ? AND digest = ?');
-    const countUnknown = this.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM unknown_lookups WHERE day = ?');
-    const insertUnknown = this.db.prepare<[string, Buffer, string | null, number]>(
-      `INSERT INTO unknown_lookups (day, digest, code, count) VALUES (?, ?, ?, ?)
-       ON CONFLICT (day, digest) DO UPDATE SET count = count + excluded.count`,
+    this.queue = new RecordQueue(
+      dbPath === ':memory:' ? recordWriter(this.db, this.unknownCap) : this.startWriter(dbPath),
+      opts.recordFlushMs ?? defaultRecordFlushMs,
     );
-    const overflow = Buffer.alloc(0);
-    const tx = this.db.transaction((batch: RecordBatch) => {
-      for (const r of batch.resolved) insertLookup.run(r.code, r.deviceId, r.at);
-      const rowsOfDay = new Map<string, number>();
-      for (const u of batch.unknown) {
-        if (bumpUnknown.run(u.count, u.day, u.digest).changes === 1) continue;
-        const rows = rowsOfDay.get(u.day) ?? countUnknown.get(u.day)!.n;
-        if (rows < this.unknownCap) {
-          insertUnknown.run(u.day, u.digest, u.code, u.count);
-          rowsOfDay.set(u.day, rows + 1);
-        } else {
-          insertUnknown.run(u.day, overflow, null, u.count);
-        }
-      }
+  }
+
+  /** The writer thread; a batch is written when the thread says so. */
+  private startWriter(dbPath: string): (batch: RecordBatch) => Promise<void> {
+    // Compiled, the thread runs the .js beside this file; in development the .ts, through tsx.
+    const compiled = path.extname(__filename) === '.js';
+    const file = path.join(__dirname, `sqlite_writer${compiled ? '.js' : '.ts'}`);
+    const workerData = { dbPath, unknownCap: this.unknownCap };
+    const worker = compiled
+      ? new Worker(file, { workerData })
+      : new Worker(`require('tsx/cjs'); require(${JSON.stringify(file)});`, { eval: true, workerData });
+    this.writer = worker;
+    const waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+    let next = 0;
+    // Only a batch on its way keeps the process alive.
+    worker.unref();
+    worker.on('message', ({ id, error }: { id: number; error?: string }) => {
+      const w = waiting.get(id)!;
+      waiting.delete(id);
+      if (waiting.size === 0) worker.unref();
+      if (error) w.reject(new Error(error));
+      else w.resolve();
     });
-    // Immediate: the write lock is taken first, so a concurrent writer makes it wait, never fail.
-    this.writeBatch = (batch) => tx.immediate(batch);
-    this.queue = new RecordQueue(this.writeBatch, opts.recordFlushMs ?? defaultRecordFlushMs);
+    const failAll = (err: Error) => {
+      for (const w of waiting.values()) w.reject(err);
+      waiting.clear();
+    };
+    worker.on('error', failAll);
+    worker.on('exit', () => failAll(new Error('The thread that writes lookup records has stopped.')));
+    return (batch) =>
+      new Promise<void>((resolve, reject) => {
+        const id = next++;
+        waiting.set(id, { resolve, reject });
+        worker.ref();
+        worker.postMessage({ id, batch });
+      });
   }
 
   private migrate(): void {
@@ -85,10 +102,20 @@ export class SqliteStore implements Store {
     const row = this.findCode.get(code);
     let deviceId = sentId;
     // Only an answer with a company address hands the app an id, so only then is a device made.
-    if (row && sentId < firstDeviceId) deviceId = this.newDevice.get(at)!.id;
+    if (row && sentId < firstDeviceId) deviceId = this.createDevice(at);
     const full = this.queue.add(code, row !== undefined, deviceId >= firstDeviceId ? deviceId : null, at);
     if (full) await full;
     return { companyUrl: row?.company_url, deviceId };
+  }
+
+  /** A device id is handed out once: its commit must survive a power cut, so it waits for the disk. */
+  private createDevice(at: string): bigint {
+    this.db.pragma('synchronous = FULL');
+    try {
+      return this.newDevice.get(at)!.id;
+    } finally {
+      this.db.pragma('synchronous = NORMAL');
+    }
   }
 
   async addCode(code: string, companyUrl: string, now = new Date()): Promise<boolean> {
@@ -165,6 +192,7 @@ export class SqliteStore implements Store {
     try {
       if (this.db.open) await this.queue.close();
     } finally {
+      await this.writer?.terminate();
       this.db.close();
     }
   }

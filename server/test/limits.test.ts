@@ -27,7 +27,7 @@ function exchange(port: number, request: string): Promise<Answer> {
       socket.destroy();
       reject(new Error(`no close within 5 s; got ${JSON.stringify(Buffer.concat(chunks).toString())}`));
     }, 5000);
-    socket.on('data', (c) => chunks.push(c));
+    socket.on('data', (c: Buffer) => chunks.push(c));
     socket.on('error', () => undefined);
     socket.on('close', () => {
       clearTimeout(timer);
