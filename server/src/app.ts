@@ -148,11 +148,11 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
       { config: o.rateLimit > 0 ? { rateLimit: { max: o.rateLimit, timeWindow: 60_000 } } : {} },
       async (req, reply) => {
         const { code, deviceId } = checkLookupRequest(req.body);
-        const origin = o.publicOrigin ?? requestOrigin(req);
         const outcome = await store.lookup(code, deviceId);
         const members: string[] = [];
         if (outcome.companyUrl !== undefined) {
-          members.push(`"company_url":${JSON.stringify(expandAddress(outcome.companyUrl, origin))}`);
+          const address = isPath(outcome.companyUrl) ? expandAddress(outcome.companyUrl, o.publicOrigin ?? requestOrigin(req)) : outcome.companyUrl;
+          members.push(`"company_url":${JSON.stringify(address)}`);
         }
         // Written by hand: a 64-bit id must reach the app as a JSON integer, never through a double.
         members.push(`"idFromDataBase":${outcome.deviceId.toString()}`);
@@ -277,6 +277,9 @@ function requestOrigin(req: FastifyRequest): string {
 
 /** A stored path ("/demo/…") becomes an address on the given origin; absolute addresses stay as they are. */
 export function expandAddress(stored: string, origin: string): string {
-  if (!stored.startsWith('/') || stored.startsWith('//')) return stored;
-  return new URL(stored, origin).href;
+  return isPath(stored) ? new URL(stored, origin).href : stored;
+}
+
+function isPath(stored: string): boolean {
+  return stored.startsWith('/') && !stored.startsWith('//');
 }
