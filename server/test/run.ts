@@ -24,14 +24,21 @@ function runSuite(name: string, env: Record<string, string>): Promise<boolean> {
   });
 }
 
-async function stopCluster(): Promise<void> {
-  const started = await cluster?.catch(() => undefined);
-  cluster = undefined;
-  await started?.stop();
+let stopping: Promise<void> | undefined;
+let interrupted = false;
+
+/** Stops the server and removes its folder, once, however many ways the run ends at the same time. */
+function stopCluster(): Promise<void> {
+  stopping ??= (async () => {
+    const started = await cluster?.catch(() => undefined);
+    await started?.stop();
+  })();
+  return stopping;
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
+    interrupted = true;
     child?.kill(signal);
     void stopCluster().finally(() => process.exit(130));
   });
@@ -42,10 +49,12 @@ async function main(): Promise<number> {
   cluster = startPgCluster();
   cluster.catch(() => undefined);
   const sqlite = await runSuite('SQLite', { KAVORA_TEST_POSTGRES: '' });
+  // The signal handler ends the process once the server is down.
+  if (interrupted) return new Promise<number>(() => undefined);
   let postgres = false;
   try {
     const { adminUrl } = await cluster;
-    postgres = await runSuite('PostgreSQL', { KAVORA_TEST_POSTGRES: adminUrl });
+    if (!interrupted) postgres = await runSuite('PostgreSQL', { KAVORA_TEST_POSTGRES: adminUrl });
   } catch (err) {
     console.error(`\nThe PostgreSQL run could not start: ${(err as Error).message}`);
   } finally {
