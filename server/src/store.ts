@@ -74,7 +74,7 @@ export interface Store {
 }
 
 export const defaultRecordFlushMs = 5;
-export const defaultUnknownCodesPerDay = 1000;
+export const defaultUnknownCodesPerDay = 200;
 
 /** The longest text a QR code can hold (numeric mode, version 40, level L). */
 export const longestQrText = 7089;

@@ -21,7 +21,7 @@ describe('settings from the environment', () => {
       keepAliveTimeoutMs: 10_000,
       maxConnections: 1000,
       recordFlushMs: 5,
-      unknownCodesPerDay: 1000,
+      unknownCodesPerDay: 200,
     });
   });
 
