@@ -59,7 +59,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     retentionDays: readInt(env, 'KAVORA_RETENTION_DAYS', d.retentionDays, 1, 36500),
     rateLimit: readInt(env, 'KAVORA_RATE_LIMIT', d.rateLimit, 0, 1_000_000),
     requestTimeoutMs: readInt(env, 'KAVORA_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 3_600_000),
-    connectionTimeoutMs: readInt(env, 'KAVORA_CONNECTION_TIMEOUT_MS', d.connectionTimeoutMs, 100, 3_600_000),
+    connectionTimeoutMs: readInt(env, 'KAVORA_CONNECTION_TIMEOUT_MS', d.connectionTimeoutMs, 0, 3_600_000),
     keepAliveTimeoutMs: readInt(env, 'KAVORA_KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 100, 3_600_000),
     maxConnections: readInt(env, 'KAVORA_MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
     recordFlushMs: readInt(env, 'KAVORA_RECORD_FLUSH_MS', defaultRecordFlushMs, 1, 60_000),

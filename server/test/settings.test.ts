@@ -17,7 +17,7 @@ describe('settings from the environment', () => {
       retentionDays: 180,
       rateLimit: 300,
       requestTimeoutMs: 10_000,
-      connectionTimeoutMs: 60_000,
+      connectionTimeoutMs: 0,
       keepAliveTimeoutMs: 10_000,
       maxConnections: 1000,
       recordFlushMs: 5,
