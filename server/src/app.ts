@@ -106,11 +106,18 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
   });
 
   const anyOrigin = o.appOrigins.includes('*');
+  // The plugin answers the preflights; the lookup itself sets its one CORS header below, since the
+  // plugin's work on every request costs the lookup a tenth of its speed.
   app.register(cors, {
     origin: anyOrigin ? true : o.appOrigins,
     methods: ['POST'],
     maxAge: 600,
   });
+  const allowedOrigins = new Set(o.appOrigins);
+  const allowOrigin = (reply: FastifyReply, origin: string | undefined) => {
+    reply.header('Vary', 'Origin');
+    if (origin !== undefined && (anyOrigin || allowedOrigins.has(origin))) reply.header('Access-Control-Allow-Origin', origin);
+  };
   app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new BadRequest(429, tooManyMessage),
@@ -145,7 +152,14 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
   app.register(async (scope) => {
     scope.post(
       lookupPath,
-      { config: o.rateLimit > 0 ? { rateLimit: { max: o.rateLimit, timeWindow: 60_000 } } : {} },
+      {
+        config: { cors: false, ...(o.rateLimit > 0 ? { rateLimit: { max: o.rateLimit, timeWindow: 60_000 } } : {}) },
+        // First, so that refusals (a bad body, too many lookups) can be read by the web build too.
+        onRequest: (req, reply, done) => {
+          allowOrigin(reply, req.headers.origin);
+          done();
+        },
+      },
       async (req, reply) => {
         const { code, deviceId } = checkLookupRequest(req.body);
         const outcome = await store.lookup(code, deviceId);

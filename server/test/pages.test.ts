@@ -102,6 +102,19 @@ describe('CORS for the web build', () => {
     }
   });
 
+  test('the answer, and a refusal, can be read by an app origin and by no other', async () => {
+    const post = (origin: string, payload: string) =>
+      app().inject({ method: 'POST', url: lookupPath, headers: { origin, 'content-type': 'application/json' }, payload });
+    const body = JSON.stringify({ json_hash_url: '', hashingData: 'X', idFromDataBase: '0' });
+    for (const [payload, status] of [[body, 200], ['{', 400], ['x'.repeat(20_000), 413]] as const) {
+      const ok = await post('http://192.168.1.20:8081', payload);
+      assert.equal(ok.statusCode, status);
+      assert.equal(ok.headers['access-control-allow-origin'], 'http://192.168.1.20:8081');
+      assert.match(String(ok.headers.vary), /Origin/);
+      assert.equal((await post('http://evil.example', payload)).headers['access-control-allow-origin'], undefined);
+    }
+  });
+
   test('another origin gets no permission', async () => {
     const res = await preflight('http://evil.example');
     assert.equal(res.headers['access-control-allow-origin'], undefined);
