@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { argbToColor, webViewColors } from '@/tessel/palette';
 import {
   boxSize,
   ErrorView,
@@ -67,6 +68,6 @@ export function SmartWebView({ url, width = Infinity, height = Infinity }: Smart
 }
 
 // White like the in-app web views of the phones, so the overlay's dark text reads in both palettes.
-const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: '#fff' } as const;
+const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: argbToColor(webViewColors.frame) } as const;
 
 const styles = StyleSheet.create({ box: { overflow: 'hidden' } });

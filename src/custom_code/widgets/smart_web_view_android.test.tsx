@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { UrlLauncher } from '../../platform/url_launcher_types';
+import type { UrlLauncher } from '@/platform/url_launcher_types';
 import { SmartWebView } from './smart_web_view';
 
 // The same component over the library's Android JavaScript layer (jest runs as iOS otherwise).
@@ -57,4 +57,12 @@ test('a marked link is answered at once through the lock, before the launcher re
   render(<SmartWebView url={home} launcher={slow} />);
   send('onShouldStartLoadWithRequest', { url: 'https://company.example/?external=true', lockIdentifier: 7 });
   expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 7);
+});
+
+test('multiple windows are off, so a target=_blank link loads in this view through the decision', () => {
+  render(<SmartWebView url={home} launcher={launcher} />);
+  const props = screen.getByTestId('RNCWebView').props;
+  expect(props.setSupportMultipleWindows).toBe(false);
+  // With no open-window handler either, nothing on the native side takes such a link elsewhere.
+  expect(props.hasOnOpenWindowEvent).toBe(false);
 });

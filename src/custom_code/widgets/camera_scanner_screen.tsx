@@ -2,9 +2,10 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, AppState, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cameraSettingsHint, openCameraSettings } from './camera_settings';
-import { SCAN_CANCELLED, type ScanRequest } from './camera_scanner_types';
-import './zxing_setup';
+import { SCAN_CANCELLED, type ScanRequest } from '@/platform/camera_scanner_types';
+import { cameraSettingsHint, openCameraSettings } from '@/platform/camera_settings';
+import '@/platform/zxing_setup';
+import { argbToColor, scannerColors } from '@/tessel/palette';
 
 const FRAME = 260;
 
@@ -181,36 +182,40 @@ function ScanLine({ color }: { color: string }) {
   );
 }
 
+const color = Object.fromEntries(
+  Object.entries(scannerColors).map(([name, argb]) => [name, argbToColor(argb)]),
+) as Record<keyof typeof scannerColors, string>;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: color.background },
   notice: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
-    backgroundColor: '#000000',
+    backgroundColor: color.background,
   },
-  noticeTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '600', textAlign: 'center' },
-  noticeDetail: { color: '#E0E0E0', fontSize: 14, textAlign: 'center', marginTop: 12 },
+  noticeTitle: { color: color.text, fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  noticeDetail: { color: color.detail, fontSize: 14, textAlign: 'center', marginTop: 12 },
   action: {
     marginTop: 20,
     paddingHorizontal: 20,
     paddingVertical: 10,
     borderRadius: 8,
-    backgroundColor: '#9ECAC6',
+    backgroundColor: color.action,
   },
-  actionText: { color: '#000000', fontSize: 16, fontWeight: '600' },
+  actionText: { color: color.actionText, fontSize: 16, fontWeight: '600' },
   frameArea: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   frame: {
     width: FRAME,
     height: FRAME,
     borderWidth: 2,
-    borderColor: 'rgba(255, 255, 255, 0.8)',
+    borderColor: color.frame,
     borderRadius: 12,
     overflow: 'hidden',
   },
   line: { height: 3, width: '100%' },
-  hint: { color: '#FFFFFF', marginTop: 16, fontSize: 14 },
+  hint: { color: color.text, marginTop: 16, fontSize: 14 },
   bar: {
     position: 'absolute',
     left: 0,
@@ -222,7 +227,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingTop: 16,
     paddingBottom: 40,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: color.bar,
   },
   barButton: {
     minHeight: 44,
@@ -230,11 +235,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: '#FFFFFF',
+    borderColor: color.text,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  barText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  torchOn: { backgroundColor: '#FFFFFF' },
-  torchOnText: { color: '#000000' },
+  barText: { color: color.text, fontSize: 16, fontWeight: '600' },
+  torchOn: { backgroundColor: color.torchOn },
+  torchOnText: { color: color.torchOnText },
 });

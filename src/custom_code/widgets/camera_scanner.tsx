@@ -1,11 +1,12 @@
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Modal, Platform } from 'react-native';
 
-import { SCAN_CANCELLED, type CameraScannerApi, type ScanRequest } from './camera_scanner_types';
+import { createListenerStore } from '@/lib/listener_store';
+import { SCAN_CANCELLED, type CameraScannerApi, type ScanRequest } from '@/platform/camera_scanner_types';
 import { ScannerScreen, ScannerScreenFallback } from './camera_scanner_screen_loader';
 
-export { kavoraScanRequest, SCAN_CANCELLED } from './camera_scanner_types';
-export type { CameraScannerApi, ScanRequest } from './camera_scanner_types';
+export { SCAN_CANCELLED } from '@/platform/camera_scanner_types';
+export type { CameraScannerApi, ScanRequest } from '@/platform/camera_scanner_types';
 
 type Session = {
   id: number;
@@ -24,11 +25,11 @@ const answerAfterDismissal = Platform.OS === 'ios';
 let session: Session | undefined;
 let nextId = 1;
 let mountedHosts = 0;
-const listeners = new Set<() => void>();
+const listeners = createListenerStore();
 
 function setSession(next: Session | undefined): void {
   session = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 /**
@@ -61,16 +62,11 @@ export const scan: CameraScannerApi['scan'] = (request) => {
   });
 };
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 const current = () => session;
 
 /** The full-screen camera over the app while a scan is open. Mount exactly one, at the root. */
 export function ScannerHost() {
-  const open = useSyncExternalStore(subscribe, current, current);
+  const open = useSyncExternalStore(listeners.subscribe, current, current);
   useEffect(() => {
     mountedHosts += 1;
     return () => {

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Modal } from 'react-native';
 
-import { kavoraScanRequest, scan, ScannerHost, SCAN_CANCELLED } from './camera_scanner';
+import { kavoraScanRequest } from '@/custom_code/actions/scan_qr_code';
+import { scan, ScannerHost, SCAN_CANCELLED } from './camera_scanner';
 
 type Permission = { granted: boolean; status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
 type CameraProps = {
@@ -20,8 +21,8 @@ const mockCamera: {
 } = { permission: null, request: jest.fn(), props: undefined };
 
 jest.mock('expo-camera', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
   return {
     CameraView: (props: CameraProps & { testID?: string }) => {
       mockCamera.props = props;
@@ -32,9 +33,9 @@ jest.mock('expo-camera', () => {
 });
 
 // iOS's modal host, which reports each dismissal once the slide-out has finished.
-jest.mock('react-native/Libraries/Modal/Modal', () => require('../../jest/modal_stand_in'));
+jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('../../../jest/modal_stand_in'));
 const mockModalHost: { holdDismissal: boolean; pending: (() => void) | undefined } =
-  jest.requireActual('../../jest/modal_stand_in').modalHost;
+  jest.requireActual('../../../jest/modal_stand_in').modalHost;
 
 const GRANTED: Permission = { granted: true, status: 'granted', canAskAgain: true };
 

@@ -1,6 +1,8 @@
 import { lazy } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { argbToColor, scannerColors } from '@/tessel/palette';
+
 // The browser fetches the camera and its QR decoder only when the first scan opens.
 export const ScannerScreen = lazy(() =>
   import('./camera_scanner_screen').then((module) => ({ default: module.ScannerScreen })),
@@ -15,6 +17,6 @@ export function ScannerScreenFallback() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
-  text: { color: '#FFFFFF', fontSize: 18, fontWeight: '600' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: argbToColor(scannerColors.background) },
+  text: { color: argbToColor(scannerColors.text), fontSize: 18, fontWeight: '600' },
 });
