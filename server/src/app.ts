@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onSendHookHandler } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -85,6 +85,8 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
     // Node looks for overdue requests on this interval; the default 30 s would stretch a short limit.
     http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(o.requestTimeoutMs / 4))) },
     clientErrorHandler: answerClientError,
+    // While stopping, requests on open connections are still answered (each then closes its connection).
+    return503OnClosing: false,
     frameworkErrors: (err, _req, reply) =>
       sendProblem(
         reply,
@@ -103,6 +105,28 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
   app.addHook('onClose', async () => {
     clearInterval(pruneTimer);
     await store.close();
+  });
+
+  // While stopping, a keep-alive connection ends with its answer instead of idling until its timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
+  // Answers that plugins write in their own form (a preflight without Origin, for one) become the
+  // service's JSON. Every route but the lookup gets this hook; the lookup answers in JSON itself,
+  // and a hook on every lookup would cost it speed.
+  const jsonNet: onSendHookHandler = (_req, reply, payload, done) => {
+    if (closing) reply.header('Connection', 'close');
+    if (reply.statusCode < 400) return done(null, payload);
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json') || type.startsWith('text/html')) return done(null, payload);
+    reply.headers(jsonSecurityHeaders).type(jsonType);
+    done(null, JSON.stringify({ stutes1: statusMessage(reply.statusCode) }));
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.url === lookupPath && route.method === 'POST') return;
+    route.onSend = [jsonNet, ...(route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend])];
   });
 
   const anyOrigin = o.appOrigins.includes('*');
@@ -133,34 +157,15 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
     }
   });
 
-  // While stopping, a keep-alive connection ends with its answer instead of idling until its timeout.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-
-  // Answers that plugins write in their own form (a preflight without Origin, for one) become the service's JSON.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    if (closing) reply.header('Connection', 'close');
-    if (reply.statusCode < 400) return done(null, payload);
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('application/json') || type.startsWith('text/html')) return done(null, payload);
-    reply.headers(jsonSecurityHeaders).type(jsonType);
-    done(null, JSON.stringify({ stutes1: statusMessage(reply.statusCode) }));
-  });
-
   app.register(async (scope) => {
     scope.post(
       lookupPath,
       {
         config: { cors: false, ...(o.rateLimit > 0 ? { rateLimit: { max: o.rateLimit, timeWindow: 60_000 } } : {}) },
-        // First, so that refusals (a bad body, too many lookups) can be read by the web build too.
-        onRequest: (req, reply, done) => {
-          allowOrigin(reply, req.headers.origin);
-          done();
-        },
       },
       async (req, reply) => {
+        allowOrigin(reply, req.headers.origin);
+        if (closing) reply.header('Connection', 'close');
         const { code, deviceId } = checkLookupRequest(req.body);
         const outcome = await store.lookup(code, deviceId);
         const members: string[] = [];
@@ -203,7 +208,7 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
           baseUri: ["'none'"],
           formAction: ["'none'"],
           // The app's web build frames the fixed pages and the demo pages; nobody else may.
-        frameAncestors: anyOrigin ? ['*'] : ["'self'", ...o.appOrigins],
+          frameAncestors: anyOrigin ? ['*'] : ["'self'", ...o.appOrigins],
         },
       },
       // frame-ancestors above says who may frame; X-Frame-Options can only say "this origin".
@@ -221,6 +226,11 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
   app.setNotFoundHandler(async (_req, reply) => sendProblem(reply, 404, 'There is nothing at this address.'));
 
   app.setErrorHandler(async (err: FastifyError | BadRequest, req, reply) => {
+    // Refusals of a lookup (a bad body, too many lookups) must be readable by the web build too.
+    if (req.method === 'POST' && req.routeOptions.url === lookupPath) {
+      allowOrigin(reply, req.headers.origin);
+      if (closing) reply.header('Connection', 'close');
+    }
     if (err instanceof BadRequest) return sendProblem(reply, err.statusCode, err.message);
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendProblem(reply, status, clientErrorMessage(err as FastifyError));
