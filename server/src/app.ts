@@ -48,12 +48,16 @@ export interface BackendApp extends FastifyInstance {
 const jsonType = 'application/json; charset=utf-8';
 
 // The security headers of the JSON answers, fixed: what helmet gives the pages, with nothing to frame.
-const jsonSecurityHeaders = {
+// The lookup's answer (a POST, so never loaded by a tag) needs only the first two.
+const lookupSecurityHeaders = {
   'Content-Security-Policy': "default-src 'none';frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+};
+const jsonSecurityHeaders = {
+  ...lookupSecurityHeaders,
   'Cross-Origin-Resource-Policy': 'same-origin',
   'Referrer-Policy': 'no-referrer',
   'Strict-Transport-Security': 'max-age=15552000',
-  'X-Content-Type-Options': 'nosniff',
 };
 
 /** The lookup service, the fixed pages and the demo pages, ready for `inject` or `listen`. */
@@ -176,7 +180,7 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
         // Written by hand: a 64-bit id must reach the app as a JSON integer, never through a double.
         members.push(`"idFromDataBase":${outcome.deviceId.toString()}`);
         members.push(`"stutes1":${JSON.stringify(outcome.companyUrl !== undefined ? foundMessage : notRegisteredMessage)}`);
-        return reply.headers(jsonSecurityHeaders).type(jsonType).send(`{${members.join(',')}}`);
+        return reply.headers(lookupSecurityHeaders).type(jsonType).send(`{${members.join(',')}}`);
       },
     );
   });

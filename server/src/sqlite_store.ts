@@ -18,6 +18,8 @@ import {
   type UnknownCount,
 } from './store.ts';
 
+const codeCacheMs = 1000;
+
 /** The embedded default: one SQLite file, for one server process. */
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
@@ -27,6 +29,8 @@ export class SqliteStore implements Store {
   private readonly findCode: Database.Statement<[string], { company_url: string }>;
   private readonly newDevice: Database.Statement<[string], { id: bigint }>;
   private writer: Worker | undefined;
+  private readonly known = new Map<string, string | null>();
+  private knownSince = 0;
   private closed = false;
 
   constructor(dbPath: string, opts: StoreOptions = {}) {
@@ -99,13 +103,32 @@ export class SqliteStore implements Store {
 
   async lookup(code: string, sentId: bigint, now = new Date()): Promise<LookupOutcome> {
     const at = now.toISOString();
-    const row = this.findCode.get(code);
+    const companyUrl = this.companyUrl(code, now.getTime());
+    const row = companyUrl === undefined ? undefined : { company_url: companyUrl };
     let deviceId = sentId;
     // Only an answer with a company address hands the app an id, so only then is a device made.
     if (row && sentId < firstDeviceId) deviceId = this.createDevice(at);
     const full = this.queue.add(code, row !== undefined, deviceId >= firstDeviceId ? deviceId : null, at);
     if (full) await full;
     return { companyUrl: row?.company_url, deviceId };
+  }
+
+  /**
+   * The codes, remembered for a second: each commit by another connection (the record writer's,
+   * every few milliseconds) empties this connection's page cache and makes the query four times
+   * dearer, and asking SQLite whether anything changed costs nearly as much. A code changed by the
+   * codes command takes effect within a second; one changed through this store, at once.
+   */
+  private companyUrl(code: string, now: number): string | undefined {
+    if (now - this.knownSince >= codeCacheMs || now < this.knownSince || this.known.size >= 10_000) {
+      this.known.clear();
+      this.knownSince = now;
+    }
+    const hit = this.known.get(code);
+    if (hit !== undefined) return hit ?? undefined;
+    const url = this.findCode.get(code)?.company_url;
+    this.known.set(code, url ?? null);
+    return url;
   }
 
   /** A device id is handed out once: its commit must survive a power cut, so it waits for the disk. */
@@ -119,6 +142,7 @@ export class SqliteStore implements Store {
   }
 
   async addCode(code: string, companyUrl: string, now = new Date()): Promise<boolean> {
+    this.known.clear();
     const info = this.db
       .prepare('INSERT INTO codes (code, company_url, created_at) VALUES (?, ?, ?) ON CONFLICT (code) DO NOTHING')
       .run(code, companyUrl, now.toISOString());
@@ -126,6 +150,7 @@ export class SqliteStore implements Store {
   }
 
   async removeCode(code: string): Promise<boolean> {
+    this.known.clear();
     return this.db.prepare('DELETE FROM codes WHERE code = ?').run(code).changes === 1;
   }
 
@@ -145,6 +170,7 @@ export class SqliteStore implements Store {
   }
 
   async seedOnce(entries: { code: string; companyUrl: string }[]): Promise<boolean> {
+    this.known.clear();
     const now = new Date().toISOString();
     return this.db.transaction(() => {
       if (this.db.prepare("SELECT 1 FROM meta WHERE key = 'demo_seeded'").get()) return false;
