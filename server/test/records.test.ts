@@ -103,4 +103,23 @@ describe('records of lookups', () => {
     assert.deepEqual([...statuses.keys()], [200], JSON.stringify([...statuses]));
     assert.ok(statuses.get(200)! > 50, `only ${statuses.get(200)} lookups ran`);
   });
+
+  test('a code added or removed by another connection (the codes command) takes effect within a second', async () => {
+    const db = await testDatabase();
+    const backend = await startBackend({ port: 0, ...db, appOrigins: [], rateLimit: 0 });
+    const resolves = async () => {
+      const res = await fetch(backend.url + lookupPath, { method: 'POST', headers: { 'content-type': appContentType }, body: appBody('LATE', '5') });
+      return 'company_url' in (await res.json());
+    };
+    assert.equal(await resolves(), false);
+    const other = await openStore(db);
+    await other.addCode('LATE', 'https://late.example/');
+    await new Promise((r) => setTimeout(r, 1100));
+    assert.equal(await resolves(), true);
+    await other.removeCode('LATE');
+    await other.close();
+    await new Promise((r) => setTimeout(r, 1100));
+    assert.equal(await resolves(), false);
+    await backend.close();
+  });
 });
