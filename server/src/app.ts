@@ -167,20 +167,31 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
       {
         config: { cors: false, ...(o.rateLimit > 0 ? { rateLimit: { max: o.rateLimit, timeWindow: 60_000 } } : {}) },
       },
-      async (req, reply) => {
+      // Not async: the store's promise is answered from directly, one hop fewer on every lookup.
+      (req, reply) => {
         allowOrigin(reply, req.headers.origin);
         if (closing) reply.header('Connection', 'close');
         const { code, deviceId } = checkLookupRequest(req.body);
-        const outcome = await store.lookup(code, deviceId);
-        const members: string[] = [];
-        if (outcome.companyUrl !== undefined) {
-          const address = isPath(outcome.companyUrl) ? expandAddress(outcome.companyUrl, o.publicOrigin ?? requestOrigin(req)) : outcome.companyUrl;
-          members.push(`"company_url":${JSON.stringify(address)}`);
-        }
-        // Written by hand: a 64-bit id must reach the app as a JSON integer, never through a double.
-        members.push(`"idFromDataBase":${outcome.deviceId.toString()}`);
-        members.push(`"stutes1":${JSON.stringify(outcome.companyUrl !== undefined ? foundMessage : notRegisteredMessage)}`);
-        return reply.headers(lookupSecurityHeaders).type(jsonType).send(`{${members.join(',')}}`);
+        store.lookup(code, deviceId).then(
+          (outcome) => {
+            let origin: string | undefined;
+            try {
+              if (outcome.companyUrl !== undefined && isPath(outcome.companyUrl)) origin = o.publicOrigin ?? requestOrigin(req);
+            } catch (err) {
+              return reply.send(err);
+            }
+            const members: string[] = [];
+            if (outcome.companyUrl !== undefined) {
+              const address = origin === undefined ? outcome.companyUrl : expandAddress(outcome.companyUrl, origin);
+              members.push(`"company_url":${JSON.stringify(address)}`);
+            }
+            // Written by hand: a 64-bit id must reach the app as a JSON integer, never through a double.
+            members.push(`"idFromDataBase":${outcome.deviceId.toString()}`);
+            members.push(`"stutes1":${JSON.stringify(outcome.companyUrl !== undefined ? foundMessage : notRegisteredMessage)}`);
+            reply.headers(lookupSecurityHeaders).type(jsonType).send(`{${members.join(',')}}`);
+          },
+          (err: Error) => reply.send(err),
+        );
       },
     );
   });
