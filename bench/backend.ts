@@ -135,8 +135,8 @@ async function main(): Promise<void> {
     const bad = all.reduce((n, r) => n + r.non2xx, 0);
     const failed = all.reduce((n, r) => n + r.errors, 0);
     const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
-    console.log(`  lookup / trivial, median req/s: ${rpsRatio.toFixed(2)} (goal >= ${goal.rpsRatio}) ${mark(rpsRatio >= goal.rpsRatio)}`);
-    console.log(`  lookup / trivial, median p99:   ${p99Ratio.toFixed(2)} (goal <= ${goal.p99Ratio}) ${mark(p99Ratio <= goal.p99Ratio)}`);
+    console.log(`  lookup / trivial, median req/s: ${rpsRatio.toFixed(3)} (goal >= ${goal.rpsRatio}) ${mark(rpsRatio >= goal.rpsRatio)}`);
+    console.log(`  lookup / trivial, median p99:   ${p99Ratio.toFixed(3)} (goal <= ${goal.p99Ratio}) ${mark(p99Ratio <= goal.p99Ratio)}`);
     console.log(`  non-2xx answers: ${bad}, failed requests: ${failed} (goal 0) ${mark(bad === 0 && failed === 0)}`);
     console.log(`  resident memory after the runs: lookup server ${rssMb(lookup.child).toFixed(0)} MB, trivial server ${rssMb(trivial.child).toFixed(0)} MB`);
     if (bad + failed > 0) process.exitCode = 1;
