@@ -4,6 +4,7 @@
  * on a SQLite file. Runs last a fixed time; lookup and trivial runs alternate in pairs.
  *   npx tsx bench/backend.ts [--pairs 5] [--duration 5] [--connections 32] [--workers 2]
  * KAVORA_BENCH_PORT picks the lookup server's port (the trivial one takes the next); default: free ports.
+ * KAVORA_BENCH_PAIRS, as for the browser benchmarks, sets the pairs when --pairs is not given.
  * Prints min / median / max of requests per second and p99, the ratios of the medians against the
  * goal, and the non-2xx count (must be 0).
  */
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { pairs: { type: 'string' }, duration: { type: 'string' }, connections: { type: 'string' }, workers: { type: 'string' } },
   });
-  const pairs = Math.max(5, Number(values.pairs ?? 5));
+  const pairs = Math.max(5, Number(values.pairs ?? process.env.KAVORA_BENCH_PAIRS ?? 5));
   const seconds = Number(values.duration ?? 5);
   const connections = Number(values.connections ?? 32);
   const workers = Number(values.workers ?? 2);

@@ -5,6 +5,8 @@ import { createListenerStore } from '@/lib/listener_store';
 import { SCAN_CANCELLED, type CameraScannerApi, type ScanRequest } from '@/platform/camera_scanner_types';
 import { ScannerScreen, ScannerScreenFallback } from './camera_scanner_screen_loader';
 
+export { preloadScannerScreen } from './camera_scanner_screen_loader';
+
 export { SCAN_CANCELLED } from '@/platform/camera_scanner_types';
 export type { CameraScannerApi, ScanRequest } from '@/platform/camera_scanner_types';
 

@@ -1,9 +1,10 @@
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { useCameraPermissions } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, AppState, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SCAN_CANCELLED, type ScanRequest } from '@/platform/camera_scanner_types';
 import { cameraSettingsHint, openCameraSettings } from '@/platform/camera_settings';
+import { QrCameraView } from '@/platform/qr_camera_view';
 import '@/platform/zxing_setup';
 import { argbToColor, scannerColors } from '@/tessel/palette';
 
@@ -29,7 +30,6 @@ export function ScannerScreen({ request, onAnswer }: { request: ScanRequest; onA
     setTaken(true);
     onAnswerRef.current(text);
   }, []);
-  const onScanned = useCallback((result: BarcodeScanningResult) => answer(result.data ?? ''), [answer]);
   const cancel = useCallback(() => answer(SCAN_CANCELLED), [answer]);
 
   const ask = useCallback(() => {
@@ -80,15 +80,14 @@ export function ScannerScreen({ request, onAnswer }: { request: ScanRequest; onA
   } else {
     body = (
       <>
-        <CameraView
+        <QrCameraView
           testID="scanner-camera"
           style={StyleSheet.absoluteFill}
           facing="back"
-          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
           enableTorch={torch}
           onCameraReady={() => setReady(true)}
           onMountError={(e) => setCameraError(e.message)}
-          onBarcodeScanned={taken ? undefined : onScanned}
+          onCode={taken ? undefined : answer}
         />
         {!ready && <Notice title="Starting the camera…" />}
         <View style={styles.frameArea} pointerEvents="none">
