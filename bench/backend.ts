@@ -3,7 +3,7 @@
  * (autocannon) in a third. The lookup server runs from the compiled JavaScript, as in production,
  * on a SQLite file. Runs last a fixed time; lookup and trivial runs alternate in pairs.
  *   npx tsx bench/backend.ts [--pairs 5] [--duration 5] [--connections 32] [--workers 2]
- * KAVORA_BENCH_PORT picks the lookup server's port (the trivial one takes the next); default: free ports.
+ * KAVORA_BENCH_BACKEND_PORT picks the lookup server's port (the trivial one takes the next); default: free ports.
  * KAVORA_BENCH_PAIRS, as for the browser benchmarks, sets the pairs when --pairs is not given.
  * Prints min / median / max of requests per second and p99, the ratios of the medians against the
  * goal, and the non-2xx count (must be 0).
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
   const seconds = Number(values.duration ?? 5);
   const connections = Number(values.connections ?? 32);
   const workers = Number(values.workers ?? 2);
-  const basePort = Number(process.env.KAVORA_BENCH_PORT ?? 0);
+  const basePort = Number(process.env.KAVORA_BENCH_BACKEND_PORT ?? 0);
 
   execFileSync(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'server/tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-bench-'));
