@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { fontStyle } from '../tessel/tessel_fonts';
 import { ALERT_OK, ALERT_TITLE, type AlertApi } from './alert_types';
 
 // Drawn with Modal rather than React Native's Alert, which shows nothing on the web.
@@ -116,10 +117,10 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.25)',
   },
-  title: { fontSize: 24, color: '#1D1B20', marginBottom: 16 },
-  message: { fontSize: 14, lineHeight: 20, color: '#49454F', marginBottom: 20 },
+  title: { ...fontStyle('Inter', { fontSize: 24, color: '#1D1B20' }), marginBottom: 16 },
+  message: { ...fontStyle('Inter', { fontSize: 14, color: '#49454F' }), lineHeight: 20, marginBottom: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   ok: { minHeight: 40, minWidth: 64, paddingHorizontal: 12, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   okPressed: { backgroundColor: 'rgba(11, 61, 58, 0.12)' },
-  okText: { fontSize: 14, fontWeight: '600', color: '#0B3D3A' },
+  okText: fontStyle('Inter', { fontWeight: 600, fontSize: 14, color: '#0B3D3A' }),
 });

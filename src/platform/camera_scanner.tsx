@@ -3,6 +3,8 @@ import { Modal, Platform } from 'react-native';
 
 import { SCAN_CANCELLED, type CameraScannerApi, type ScanRequest } from './camera_scanner_types';
 import { ScannerScreen, ScannerScreenFallback } from './camera_scanner_screen_loader';
+import type { DetectionHapticApi } from './detection_haptic_types';
+import type { PictureScannerApi } from './picture_scanner_types';
 
 export { kavoraScanRequest, SCAN_CANCELLED } from './camera_scanner_types';
 export type { CameraScannerApi, ScanRequest } from './camera_scanner_types';
@@ -68,8 +70,11 @@ function subscribe(listener: () => void): () => void {
 
 const current = () => session;
 
-/** The full-screen camera over the app while a scan is open. Mount exactly one, at the root. */
-export function ScannerHost() {
+/**
+ * The full-screen camera over the app while a scan is open. Mount exactly one, at the root. The
+ * picture scanner and the haptic are the screen's own unless given (tests hand in fakes).
+ */
+export function ScannerHost({ pictureScanner, haptic }: { pictureScanner?: PictureScannerApi; haptic?: DetectionHapticApi }) {
   const open = useSyncExternalStore(subscribe, current, current);
   useEffect(() => {
     mountedHosts += 1;
@@ -93,7 +98,13 @@ export function ScannerHost() {
       statusBarTranslucent
     >
       <Suspense fallback={<ScannerScreenFallback />}>
-        <ScannerScreen key={open.id} request={open.request} onAnswer={open.finish} />
+        <ScannerScreen
+          key={open.id}
+          request={open.request}
+          onAnswer={open.finish}
+          pictureScanner={pictureScanner}
+          haptic={haptic}
+        />
       </Suspense>
     </Modal>
   );

@@ -1,6 +1,8 @@
 import { lazy } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { fontStyle } from '../tessel/tessel_fonts';
+
 // The browser fetches the camera and its QR decoder only when the first scan opens.
 export const ScannerScreen = lazy(() =>
   import('./camera_scanner_screen').then((module) => ({ default: module.ScannerScreen })),
@@ -16,5 +18,5 @@ export function ScannerScreenFallback() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
-  text: { color: '#FFFFFF', fontSize: 18, fontWeight: '600' },
+  text: fontStyle('Inter', { fontWeight: 600, fontSize: 18, color: '#FFFFFF' }),
 });

@@ -1,0 +1,12 @@
+import type { DetectionHapticApi } from './detection_haptic_types';
+
+/** A browser with the Vibration API buzzes briefly; one without (desktops, Safari) does nothing. */
+export const detectionHaptic: DetectionHapticApi = {
+  tick: () => {
+    try {
+      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(40);
+    } catch {
+      // A frame without the permission policy for vibration may throw.
+    }
+  },
+};
