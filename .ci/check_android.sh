@@ -15,7 +15,19 @@ manifest="$work/android/app/src/main/AndroidManifest.xml"
 fail() { echo "android check: $1" >&2; exit 1; }
 grep -q 'android.permission.CAMERA' "$manifest" || fail "the manifest does not ask for CAMERA"
 grep -q 'android.permission.INTERNET' "$manifest" || fail "the manifest does not ask for INTERNET"
-if grep -q 'android.permission.RECORD_AUDIO' "$manifest"; then fail "the manifest asks for RECORD_AUDIO"; fi
+# A permission the app must not ask for: absent, or marked for removal so that no library's
+# manifest brings it back when Gradle merges them.
+asks() { grep "android:name=\"android.permission.$1\"" "$manifest" | grep -vq 'tools:node="remove"'; }
+removed() { grep "android:name=\"android.permission.$1\"" "$manifest" | grep -q 'tools:node="remove"'; }
+if asks RECORD_AUDIO; then fail "the manifest asks for RECORD_AUDIO"; fi
+# The system photo picker needs no storage or media access; expo-image-picker's and
+# expo-file-system's own manifests ask for storage, so it must be removed, not merely unasked.
+for permission in READ_EXTERNAL_STORAGE WRITE_EXTERNAL_STORAGE; do
+  removed "$permission" || fail "the manifest does not remove $permission"
+done
+for permission in READ_MEDIA_IMAGES READ_MEDIA_VIDEO READ_MEDIA_VISUAL_USER_SELECTED; do
+  if asks "$permission"; then fail "the manifest asks for $permission"; fi
+done
 tr -d '\n' < "$manifest" | grep -Eq '<queries>.*android.intent.action.VIEW.*android:scheme="https".*</queries>' \
   || fail "the manifest does not query https VIEW intents"
-echo "android check: CAMERA and INTERNET asked, RECORD_AUDIO not, https VIEW intents queried"
+echo "android check: CAMERA and INTERNET asked, RECORD_AUDIO and media access not, storage removed, https VIEW intents queried"
