@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
   },
   actionText: fontStyle('Inter', { fontWeight: 600, fontSize: 16, color: '#000000' }),
   frameArea: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  frameRing: { borderWidth: 2, borderColor: scrim, borderRadius: 14 },
+  frameRing: { borderWidth: 3, borderColor: scrim, borderRadius: 15 },
   frame: {
     width: FRAME,
     height: FRAME,
