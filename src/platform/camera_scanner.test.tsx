@@ -280,11 +280,14 @@ describe('scanning a picture', () => {
     const haptic = { tick: jest.fn() };
     render(<ScannerHost pictureScanner={pictures.api} haptic={haptic} />);
     const answer = open();
+    const keptHandler = mockCamera.props!.onBarcodeScanned!;
 
     fireEvent.press(photoButton());
     expect(photoButton().props.accessibilityState).toMatchObject({ busy: true });
-    // The picker is open over the camera: a frame seen meanwhile must not close the scanner under it.
+    // The picker is open over the camera: a frame seen meanwhile must not close the scanner under
+    // it, also through a handler kept from before (as the web scanner keeps its first one).
     expect(mockCamera.props?.onBarcodeScanned).toBeUndefined();
+    act(() => keptHandler({ data: 'SEEN-UNDER-THE-PICKER' }));
     fireEvent.press(photoButton());
     expect(pictures.api.pickAndScan).toHaveBeenCalledTimes(1);
 

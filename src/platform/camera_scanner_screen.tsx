@@ -64,12 +64,21 @@ export function ScannerScreen({
     if (detected) hapticRef.current.tick();
     onAnswerRef.current(text);
   }, []);
-  const onScanned = useCallback((result: BarcodeScanningResult) => answer(result.data ?? '', true), [answer]);
-  const cancel = useCallback(() => answer(SCAN_CANCELLED, false), [answer]);
-
   // One picture at a time; while the picker is open the camera does not answer, so the scanner
   // never closes under the picker (iOS would leave the picker's answer hanging).
   const [picking, setPicking] = useState(false);
+  const pickingRef = useRef(false);
+  useEffect(() => {
+    pickingRef.current = picking;
+  }, [picking]);
+
+  const onScanned = useCallback(
+    (result: BarcodeScanningResult) => {
+      if (!pickingRef.current) answer(result.data ?? '', true);
+    },
+    [answer],
+  );
+  const cancel = useCallback(() => answer(SCAN_CANCELLED, false), [answer]);
   const [pictureBusy, setPictureBusy] = useState(false);
   const [pictureNotice, setPictureNotice] = useState<string | undefined>(undefined);
   const pictureRun = useRef(0);
@@ -161,7 +170,7 @@ export function ScannerScreen({
         {!ready && <Notice title="Starting the camera…" />}
         <View style={styles.frameArea} pointerEvents="none">
           {/* A dark ring round the white border, and a dark pill under the hint: both read on white and on black. */}
-          <View style={styles.frameRing} testID="scanner-frame">
+          <View style={styles.frameRing}>
             <View style={styles.frame}>
               <ScanLine color={request.lineColor} />
             </View>
