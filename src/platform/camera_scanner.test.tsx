@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, Modal } from 'react-native';
+import { AccessibilityInfo, Linking, Modal } from 'react-native';
 
 import { kavoraScanRequest, scan, ScannerHost, SCAN_CANCELLED } from './camera_scanner';
 import {
@@ -254,6 +254,7 @@ describe('scanning a picture', () => {
   ])('%s: the scanner stays open with its notice, and the camera still scans', async (_, result, notice) => {
     const pictures = fakePictures();
     const haptic = { tick: jest.fn() };
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
     render(<ScannerHost pictureScanner={pictures.api} haptic={haptic} />);
     const answer = open();
     let settled = false;
@@ -267,12 +268,14 @@ describe('scanning a picture', () => {
     expect(screen.getByTestId('scanner-screen')).toBeTruthy();
     if (notice === undefined) expect(screen.queryByTestId('scanner-picture-notice')).toBeNull();
     else expect(screen.getByTestId('scanner-picture-notice')).toHaveTextContent(notice);
+    expect(announce.mock.calls).toEqual(notice === undefined ? [] : [[notice]]);
     expect(photoButton().props.accessibilityState).toMatchObject({ busy: false });
     expect(haptic.tick).not.toHaveBeenCalled();
 
     act(() => mockCamera.props!.onBarcodeScanned!({ data: 'KAVORA-LIVE' }));
     await expect(answer).resolves.toBe('KAVORA-LIVE');
     expect(haptic.tick).toHaveBeenCalledTimes(1);
+    announce.mockRestore();
   });
 
   test('a code in the picture answers its text exactly, with one tick, and the scanner closes', async () => {

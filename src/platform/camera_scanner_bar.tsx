@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { AccessibilityInfo, ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontStyle } from '../tessel/tessel_fonts';
 
@@ -13,10 +14,15 @@ export interface ScannerBarProps {
 
 /** The scanner's bottom bar: torch, Photo and Cancel, over a scrim that reads on any scene. */
 export function ScannerBar({ torch, photo, cancel, notice }: ScannerBarProps) {
+  // Screen readers on the phones hear the notice at once (VoiceOver has no live regions); a
+  // browser reads it through its alert role.
+  useEffect(() => {
+    if (notice !== undefined) AccessibilityInfo.announceForAccessibility(notice);
+  }, [notice]);
   return (
     <View style={styles.bar}>
       {notice !== undefined && (
-        <View style={styles.notice} testID="scanner-picture-notice" accessibilityLiveRegion="polite" role="alert">
+        <View style={styles.notice} testID="scanner-picture-notice" role="alert">
           <Text style={styles.noticeText}>{notice}</Text>
         </View>
       )}
