@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 type Env = Record<string, string | undefined>;
 
@@ -18,9 +19,38 @@ export function checkReleaseBackend(env: Env): void {
   }
 }
 
+/** Schemes of links that the web view hands to other apps (phone, e-mail, text message, map). */
+const launcherSchemes = ['tel', 'mailto', 'sms', 'geo'];
+
+/**
+ * Android 11 and later answer "can this be opened?" only for what the manifest's <queries>
+ * names, so each scheme the web view hands over is declared there (once, also when prebuild
+ * runs again over an existing project).
+ */
+const withLauncherQueries: ConfigPlugin<string[]> = (config, schemes) =>
+  withAndroidManifest(config, (modConfig) => {
+    const manifest = modConfig.modResults.manifest;
+    manifest.queries ??= [];
+    const declared = new Set(
+      manifest.queries.flatMap((query) =>
+        (query.intent ?? []).flatMap((intent) => (intent.data ?? []).map((data) => data.$?.['android:scheme'])),
+      ),
+    );
+    const missing = schemes.filter((scheme) => !declared.has(scheme));
+    if (missing.length > 0) {
+      manifest.queries.push({
+        intent: missing.map((scheme) => ({
+          action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+          data: [{ $: { 'android:scheme': scheme } }],
+        })),
+      });
+    }
+    return modConfig;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkReleaseBackend(process.env);
-  return {
+  return withLauncherQueries({
     ...config,
     name: 'KAVORA',
     slug: 'kavora',
@@ -38,7 +68,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     ios: {
       bundleIdentifier: 'com.kavora.app',
-      supportsTablet: true,
+      // A phone app: an iPad runs it in a phone-sized window rather than with the wide layout.
+      supportsTablet: false,
+      // iOS answers canOpenURL only for declared schemes.
+      infoPlist: { LSApplicationQueriesSchemes: launcherSchemes },
     },
     web: {
       output: 'single',
@@ -59,10 +92,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-camera',
         {
           cameraPermission: 'KAVORA uses the camera to scan KAVORA QR codes.',
+          microphonePermission: false,
           recordAudioAndroid: false,
         },
       ],
-      // Listed so its defaults do not apply: they would ask for the microphone and the photo
+      // Listed so that its defaults do not apply: they would ask for the microphone and the photo
       // library, neither of which the one-picture system picker needs.
       [
         'expo-image-picker',
@@ -74,5 +108,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-font',
     ],
-  };
+  }, launcherSchemes);
 };

@@ -11,6 +11,12 @@ export const backendOrigin: string = stripTrailingSlash(
 /** Host name whose lookup tells whether the device is online. */
 export const connectivityHost: string = process.env.EXPO_PUBLIC_CONNECTIVITY_HOST || 'google.com';
 
+/** How long the online check waits for the resolver before it counts the device as offline. */
+export const onlineCheckTimeLimitMs = 5_000;
+
+/** How long a company lookup waits for the backend's whole answer before the scan gives up. */
+export const lookupTimeLimitMs = 20_000;
+
 function stripTrailingSlash(origin: string): string {
   return origin.endsWith('/') ? origin.slice(0, -1) : origin;
 }

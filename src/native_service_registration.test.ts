@@ -21,3 +21,32 @@ test('a missing service prints one line naming it and the rest still register', 
   expect(log).toHaveBeenCalledTimes(1);
   expect(log.mock.calls[0][0]).toMatch(/preference store.*RNCAsyncStorage is not linked.*may not work as expected/);
 });
+
+describe('the host name resolver module', () => {
+  const modules = () => ((globalThis as { expo?: { modules?: Record<string, unknown> } }).expo ??= {}).modules ??= {};
+
+  /** The app's own check list, loaded fresh so the module's first-use cache starts empty. */
+  function registerWithAppChecks(): string[] {
+    const lines: string[] = [];
+    jest.isolateModules(() => {
+      const { nativeServiceChecks } = jest.requireActual<typeof import('./platform/native_services')>('./platform/native_services');
+      const checks = nativeServiceChecks.filter((service) => service.name === 'host name resolver');
+      expect(checks).toHaveLength(1);
+      registerNativeServices(checks, (line) => lines.push(line));
+    });
+    return lines;
+  }
+
+  afterEach(() => {
+    delete modules().KavoraResolver;
+  });
+
+  test('not linked: launch prints one line naming the service and the native module', () => {
+    expect(registerWithAppChecks()).toEqual([expect.stringMatching(/host name resolver.*'KavoraResolver'.*may not work as expected/)]);
+  });
+
+  test('linked: nothing is printed', () => {
+    modules().KavoraResolver = { getAllByName: async () => [[127, 0, 0, 1]] };
+    expect(registerWithAppChecks()).toEqual([]);
+  });
+});

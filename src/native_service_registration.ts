@@ -3,11 +3,12 @@ import type { NativeServiceCheck } from './platform/native_services_types';
 
 /**
  * Checks each linked native service in turn, each in its own guard: a missing one prints one
- * line and start-up goes on, since the rest of the app may still work.
+ * line and start-up goes on, since the rest of the app may still work. A development build
+ * prints it as an error, so it shows on the device's screen instead of only in the log.
  */
 export function registerNativeServices(
   checks: NativeServiceCheck[] = nativeServiceChecks,
-  log: (line: string) => void = console.warn,
+  log: (line: string) => void = __DEV__ ? console.error : console.warn,
 ): void {
   for (const service of checks) {
     try {

@@ -1,6 +1,7 @@
 import { requireNativeModule } from 'expo';
 import { NativeModules, Platform, TurboModuleRegistry } from 'react-native';
 
+import { kavoraResolver } from '../../modules/kavora-resolver';
 import type { NativeServiceCheck } from './native_services_types';
 
 function requireTurboModule(...names: string[]): void {
@@ -10,7 +11,11 @@ function requireTurboModule(...names: string[]): void {
   throw new Error(`native module ${names.join(' / ')} is not linked`);
 }
 
-/** The native services the app links, in the order they register at launch. No SQL database is linked. */
+/**
+ * The native services the app links, in the order they register at launch. No SQL database is
+ * linked. The host name resolver is the app's own module: without it every online check would
+ * answer "offline", so a build that lacks it says so here.
+ */
 export const nativeServiceChecks: NativeServiceCheck[] = [
   { name: 'in-app web view', check: () => requireTurboModule('RNCWebViewModule') },
   { name: 'file-system path service', check: () => void requireNativeModule('FileSystem') },
@@ -22,4 +27,5 @@ export const nativeServiceChecks: NativeServiceCheck[] = [
     name: 'URL launcher',
     check: () => requireTurboModule(Platform.OS === 'android' ? 'IntentAndroid' : 'LinkingManager'),
   },
+  { name: 'host name resolver', check: () => void kavoraResolver() },
 ];

@@ -70,6 +70,8 @@ describe('JsonForKavoraAppCall.call', () => {
       '{\n  "json_hash_url": "",\n  "hashingData": "x",\n  "idFromDataBase": "9223372036854775807"\n}',
     ],
     ['non-ASCII text', 'é😀', 0n, '{\n  "json_hash_url": "",\n  "hashingData": "é😀",\n  "idFromDataBase": "0"\n}'],
+    // UTF-8 has no form for a lone surrogate: it is sent as U+FFFD and the body stays valid JSON.
+    ['lone surrogates', 'a\ud800b\udc00', 0n, '{\n  "json_hash_url": "",\n  "hashingData": "a\ufffdb\ufffd",\n  "idFromDataBase": "0"\n}'],
   ])('%s: posts exactly this body as UTF-8 JSON', async (_name, text, id, expectedBody) => {
     await JsonForKavoraAppCall.call(text, id, manager);
     expect(received).toHaveLength(1);

@@ -18,13 +18,14 @@ export function escapeStringForJson(text: string): string {
 /** The company lookup: which web address belongs to a scanned QR text. */
 export class JsonForKavoraAppCall {
   /**
-   * Posts the scanned text and the stored id. Never throws: a failed request gives a response
-   * without a body. `manager` is the seam for tests and benchmarks.
+   * Posts the scanned text and the stored id. Never throws: a failed or aborted request gives a
+   * response without a body. `manager` is the seam for tests and benchmarks.
    */
   static call(
     hashingData: string,
     idFromDataBase: bigint,
     manager: ApiManager = ApiManager.instance,
+    signal?: AbortSignal,
   ): Promise<ApiCallResponse> {
     const body =
       '{\n  "json_hash_url": "' +
@@ -48,6 +49,6 @@ export class JsonForKavoraAppCall {
       cache: false,
       isStreamingApi: false,
       alwaysAllowBody: false,
-    });
+    }, signal);
   }
 }

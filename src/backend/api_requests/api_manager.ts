@@ -222,8 +222,11 @@ export class ApiManager {
   /** `httpClient` is the seam to the network; tests and benchmarks hand in Node's fetch. */
   constructor(private readonly httpClient: HttpClient = expoHttpClient) {}
 
-  /** Sends the call and never throws: any failure gives a response without a body. */
-  async makeApiCall(args: ApiCallArguments): Promise<ApiCallResponse> {
+  /**
+   * Sends the call and never throws: any failure gives a response without a body, and so does
+   * a call whose `signal` is aborted.
+   */
+  async makeApiCall(args: ApiCallArguments, signal?: AbortSignal): Promise<ApiCallResponse> {
     const options = new ApiCallOptions(args);
     const url = options.url.startsWith('http') ? options.url : `https://${options.url}`;
     try {
@@ -234,6 +237,7 @@ export class ApiManager {
         options.params,
         options.body,
         options.bodyType,
+        signal,
       );
     } catch {
       return new ApiCallResponse();
@@ -248,12 +252,13 @@ export class ApiManager {
     params: ValueMap,
     body: string,
     bodyType: BodyType,
+    signal?: AbortSignal,
   ): Promise<ApiCallResponse> {
     const bodyText = createBody(headers, params, body, bodyType);
     const parsedUrl = new URL(url);
     const textHeaders = toStringMap(headers);
     const bytes = encodeBody(textHeaders, bodyText);
-    const response = await this.httpClient({ method: callType.name, url: parsedUrl, headers: textHeaders, body: bytes });
+    const response = await this.httpClient({ method: callType.name, url: parsedUrl, headers: textHeaders, body: bytes, signal });
     return ApiCallResponse.fromHttpResponse(response);
   }
 }

@@ -4,6 +4,8 @@ export interface HttpRequest {
   url: URL;
   headers: Record<string, string>;
   body: Uint8Array<ArrayBuffer>;
+  /** Aborting it ends the request and rejects the answer. */
+  signal?: AbortSignal;
 }
 
 /** The complete answer: its raw body bytes and its Content-Type header (null when it has none). */
@@ -24,6 +26,7 @@ export type FetchFunction = (
     headers: Record<string, string>;
     body: Uint8Array<ArrayBuffer>;
     credentials: 'omit';
+    signal?: AbortSignal;
   },
 ) => Promise<{
   status: number;
@@ -33,9 +36,9 @@ export type FetchFunction = (
 
 /** An `HttpClient` over a fetch function. */
 export function fetchHttpClient(fetchFunction: FetchFunction): HttpClient {
-  return async ({ method, url, headers, body }) => {
+  return async ({ method, url, headers, body, signal }) => {
     // No cookies: every call stands on its own, nothing carries over from an earlier answer.
-    const response = await fetchFunction(url.href, { method, headers, body, credentials: 'omit' });
+    const response = await fetchFunction(url.href, { method, headers, body, credentials: 'omit', signal });
     return {
       status: response.status,
       contentType: response.headers.get('content-type'),

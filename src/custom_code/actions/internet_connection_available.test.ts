@@ -44,3 +44,32 @@ describe('internetConnectionAvailable', () => {
     await expect(internetConnectionAvailable(resolver)).resolves.toBe(false);
   });
 });
+
+describe('the time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A resolver that answers one address after `delayMs`, or never. */
+  function answeringAfter(delayMs: number | undefined): HostResolver {
+    return {
+      lookup: () =>
+        new Promise((resolve) => {
+          if (delayMs !== undefined) setTimeout(() => resolve([address(1, 2, 3, 4)]), delayMs);
+        }),
+    };
+  }
+
+  test.each<[string, boolean, number | undefined]>([
+    ['an answer just inside five seconds', true, 4_999],
+    ['an answer just after five seconds', false, 5_001],
+    ['a resolver that never answers', false, undefined],
+  ])('%s: online %s', async (_name, expected, delayMs) => {
+    let answer: boolean | undefined;
+    void internetConnectionAvailable(answeringAfter(delayMs)).then((online) => (answer = online));
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(answer).toBe(delayMs === 4_999 ? true : undefined);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(expected);
+    expect(jest.getTimerCount()).toBe(delayMs === 5_001 ? 1 : 0);
+  });
+});

@@ -279,18 +279,60 @@ describe('navigation decisions', () => {
     expect(nativeView()).toBeTruthy();
   });
 
-  test('other schemes go to the launcher through the library, not through the decision', async () => {
-    const launcher = fakeLauncher(true);
-    show(home, launcher);
-    const linking = jest.requireActual('react-native').Linking;
-    const canOpenURL = jest.spyOn(linking, 'canOpenURL').mockResolvedValue(false);
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(request('tel:+4412345?external=true')).toBe(false);
-    await settle();
-    expect(canOpenURL).toHaveBeenCalledWith('tel:+4412345?external=true');
-    expect(launcher.canOpen).not.toHaveBeenCalled();
-    canOpenURL.mockRestore();
-    warn.mockRestore();
+  describe('addresses of other schemes go to the launcher through the same decision', () => {
+    test.each([
+      ['a phone number', 'tel:+4412345678'],
+      ['an e-mail', 'mailto:info@company.example?subject=Table%204'],
+      ['a place', 'geo:51.5,-0.12?q=KAVORA'],
+      ['an Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.example;end'],
+      ['a text message', 'SMS:+4412345678'],
+      ['a marked phone number', 'tel:+4412345?external=true'],
+      ['a data address', 'data:text/html,<b>hi</b>'],
+    ])('%s (%s) that an app can open: opened, and the page stays', async (_case, url) => {
+      const launcher = fakeLauncher(true);
+      show(home, launcher);
+      send('onLoadingFinish', {});
+      expect(request(url)).toBe(false);
+      await settle();
+      expect(launcher.canOpen.mock.calls).toEqual([[url]]);
+      expect(launcher.open.mock.calls).toEqual([[url]]);
+      expect(native.Commands.injectJavaScript).not.toHaveBeenCalled();
+    });
+
+    test.each([
+      ['no app for it', fakeLauncher(false)],
+      ['a launcher that fails to answer', fakeLauncher(new Error('no activity'))],
+      ['an opening that fails', fakeLauncher(true, true)],
+    ])('%s: nothing changes and no error page shows', async (_case, launcher) => {
+      show(home, launcher);
+      send('onLoadingFinish', {});
+      expect(request('tel:+4412345678')).toBe(false);
+      await settle();
+      expect(native.Commands.injectJavaScript).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('smart-web-view-error')).toBeNull();
+      expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
+      expect(nativeView()).toBeTruthy();
+    });
+
+    test.each(['about:blank', 'about:srcdoc', 'https://company.example/', 'HTTP://company.example/'])(
+      '%s loads in the web view without the launcher',
+      async (url) => {
+        const launcher = fakeLauncher(true);
+        show(home, launcher);
+        expect(request(url)).toBe(true);
+        await settle();
+        expect(launcher.canOpen).not.toHaveBeenCalled();
+      },
+    );
+
+    test("the library's own scheme filter is out of the way: every origin reaches the decision", () => {
+      show();
+      const linking = jest.requireActual('react-native').Linking;
+      const canOpenURL = jest.spyOn(linking, 'canOpenURL');
+      request('mailto:info@company.example');
+      expect(canOpenURL).not.toHaveBeenCalled();
+      canOpenURL.mockRestore();
+    });
   });
 });
 

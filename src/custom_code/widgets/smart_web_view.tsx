@@ -10,6 +10,7 @@ import type {
 
 import { urlLauncher as defaultLauncher } from '../../platform/url_launcher';
 import type { UrlLauncher } from '../../platform/url_launcher_types';
+import { addressScheme, isWebScheme } from '../../tessel/web_address';
 import {
   boxSize,
   ErrorView,
@@ -27,6 +28,10 @@ export type { SmartWebViewProps } from './smart_web_view_parts';
 
 /** Links whose address holds this (exactly, anywhere) open in another app. */
 export const externalMarker = 'external=true';
+
+// Every address reaches the navigation decision below, not the library's own scheme filter,
+// which would hand other schemes to the system itself.
+const everyOrigin = ['*'];
 
 /**
  * Whether a load error is the library's report of a certificate that the platform does not
@@ -61,17 +66,24 @@ async function openSilently(launcher: UrlLauncher, address: string): Promise<voi
   }
 }
 
+async function handOver(launcher: UrlLauncher, address: string): Promise<boolean> {
+  if (!(await canOpenSilently(launcher, address))) return false;
+  await openSilently(launcher, address);
+  return true;
+}
+
 /**
  * Shows one address in the platform's web view (react-native-webview) with a "Please wait"
  * overlay while the main document loads, an error view with a retry button when it fails, and
- * marked links and downloads handed to other apps.
+ * marked links, other schemes and downloads handed to other apps.
  *
  * Downloads: iOS reports them (onFileDownload) and they go to the launcher. Android's web view
  * gives the component no download hook: the library hands each download to the system's download
  * manager, which saves it into Downloads outside the app.
  *
- * Addresses with schemes other than http and https never reach the decision below: the library's
- * default origin list hands them to the launcher itself.
+ * Multiple windows are off, so a link with target=_blank loads in this view and comes through
+ * the same decision; with them on, Android would open it in a hidden window and from there in
+ * the system browser, unasked.
  */
 export function SmartWebView({
   url,
@@ -126,17 +138,24 @@ export function SmartWebView({
 
   // The answer must be synchronous: Android waits 250 ms for it and then loads anyway. So a
   // marked address is cancelled at once, and loaded here afterwards only if no app can open it.
+  // An address of another scheme (tel:, mailto:, geo:, intent:…) never loads here: it goes to
+  // the launcher, and one that no app can open changes nothing. about: pages (about:blank) are
+  // the view's own.
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest): boolean => {
       const address = request.url;
-      if (!address || !address.includes(externalMarker)) return true;
+      if (!address) return true;
+      const scheme = addressScheme(address);
+      if (scheme !== undefined && !isWebScheme(scheme) && scheme !== 'about:') {
+        void handOver(launcher, address);
+        return false;
+      }
+      if (!address.includes(externalMarker)) return true;
       if (passOnce.current.delete(address)) return true;
       const controller = webViewController.current;
       const passes = passOnce.current;
       void (async () => {
-        if (await canOpenSilently(launcher, address)) {
-          await openSilently(launcher, address);
-        } else if (controller) {
+        if (!(await handOver(launcher, address)) && controller) {
           passes.add(address);
           // The controller has no load-by-address on Android, so the page navigates itself.
           controller.injectJavaScript(`window.location.assign(${JSON.stringify(address)});true;`);
@@ -149,10 +168,7 @@ export function SmartWebView({
 
   const onFileDownload = useCallback(
     ({ nativeEvent }: FileDownloadEvent) => {
-      const address = nativeEvent.downloadUrl;
-      void (async () => {
-        if (await canOpenSilently(launcher, address)) await openSilently(launcher, address);
-      })();
+      void handOver(launcher, nativeEvent.downloadUrl);
     },
     [launcher],
   );
@@ -168,6 +184,8 @@ export function SmartWebView({
         onLoadEnd={onLoadEnd}
         onError={onError}
         onHttpError={onHttpError}
+        originWhitelist={everyOrigin}
+        setSupportMultipleWindows={false}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onFileDownload={onFileDownload}
       />

@@ -58,3 +58,11 @@ test('a marked link is answered at once through the lock, before the launcher re
   send('onShouldStartLoadWithRequest', { url: 'https://company.example/?external=true', lockIdentifier: 7 });
   expect(nativeModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 7);
 });
+
+test('multiple windows are off, so a target=_blank link loads in this view through the decision', () => {
+  render(<SmartWebView url={home} launcher={launcher} />);
+  const props = screen.getByTestId('RNCWebView').props;
+  expect(props.setSupportMultipleWindows).toBe(false);
+  // With no open-window handler either, nothing on the native side takes such a link elsewhere.
+  expect(props.hasOnOpenWindowEvent).toBe(false);
+});

@@ -1,12 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { TSAppState } from '../../app_state';
-import { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { JsonForKavoraAppCall } from '../../backend/api_requests/api_calls';
+import { ApiCallResponse, ApiManager } from '../../backend/api_requests/api_manager';
+import { fetchHttpClient, type HttpClient } from '../../backend/api_requests/http_client';
 import { decodeJson } from '../../backend/api_requests/json_decoding';
 import { createPreferenceStore } from '../../platform/preference_store';
 import {
   cancelledScanMessage,
   HomePageModel,
+  lookupTimedOutMessage,
   noAnswerMessage,
   offlineMessage,
   scanAndResolve,
@@ -111,10 +116,16 @@ describe('runs that find a company', () => {
     expect(await AsyncStorage.getItem('ts_idFromDataBase')).toBe(expectedId === 0n ? null : expectedId.toString());
   });
 
-  test('a company address that is the number 5 is stored as "5"', async () => {
-    const { appState, events } = await run({ answer: '{"company_url": 5, "idFromDataBase": 3}' });
-    expect(appState.jsonhashUrlAppState).toBe('5');
-    expect(events).toContain('push webview');
+  test.each([
+    'https://c.example/p',
+    'http://192.0.2.1:8080/menu?table=4#top',
+    'HTTPS://C.EXAMPLE/',
+    'https://[2001:db8::1]/',
+    'https://c.example/caf%C3%A9',
+  ])('the company address %j is stored and opened', async (address) => {
+    const { appState, events } = await run({ answer: JSON.stringify({ company_url: address, idFromDataBase: 3 }) });
+    expect(appState.jsonhashUrlAppState).toBe(address);
+    expect(events).toEqual(['scan', 'refresh', 'push webview', 'refresh']);
   });
 
   test('the values are persisted for the next launch', async () => {
@@ -142,6 +153,36 @@ describe('runs that find a company', () => {
   });
 });
 
+describe('company addresses that are not web addresses', () => {
+  test.each([
+    ['the empty text', '""'],
+    ['a number', '5'],
+    ['a boolean', 'true'],
+    ['an object', '{"href": "https://c.example/"}'],
+    ['a script address', '"javascript:alert(document.cookie)"'],
+    ['a file address', '"file:///data/data/com.kavora.app/files/x.html"'],
+    ['another scheme', '"ftp://c.example/menu"'],
+    ['a relative address', '"/menu"'],
+    ['a host without a scheme', '"c.example/menu"'],
+    ['the http:host shorthand', '"http:c.example"'],
+    ['a scheme without a host', '"https://"'],
+    ['a leading space', '" https://c.example/"'],
+    ['a line feed inside', '"https://c.exa\\nmple/"'],
+    ['an address that does not parse', '"https://c.example:99999/"'],
+  ])('%s: "does not belong" alert, stored address and id unchanged', async (_case, companyUrl) => {
+    const { appState, events } = await run({
+      answer: `{"company_url": ${companyUrl}, "idFromDataBase": 7, "stutes1": "OK"}`,
+      storedUrl: 'https://before.example/',
+      storedId: 1n,
+    });
+    expect(events).toEqual(['scan', `alert ${unresolvedMessage}`, 'refresh']);
+    expect([appState.jsonhashUrlAppState, appState.idFromDataBase]).toEqual(['https://before.example/', 1n]);
+    const next = TSAppState.createForTesting();
+    await next.initializePersistedState(createPreferenceStore());
+    expect([next.jsonhashUrlAppState, next.idFromDataBase]).toEqual(['https://before.example/', 1n]);
+  });
+});
+
 test('a scanner that fails ends the run with its error and stores nothing', async () => {
   const appState = TSAppState.createForTesting();
   await appState.initializePersistedState(createPreferenceStore());
@@ -161,4 +202,98 @@ test('a scanner that fails ends the run with its error and stores nothing', asyn
 test('an absent scanner answer counts as the empty text', async () => {
   const { lookups } = await run({ scanned: undefined, answer: found() });
   expect(lookups).toEqual([['', 0n]]);
+});
+
+describe('the lookup time limit', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** Starts a run whose lookup is `lookup`; the events so far and whether the run has ended. */
+  async function startRun(lookup: (text: string, id: bigint, signal: AbortSignal) => Promise<ApiCallResponse>) {
+    await AsyncStorage.clear();
+    const appState = TSAppState.createForTesting();
+    await appState.initializePersistedState(createPreferenceStore());
+    const events: string[] = [];
+    const state = { ended: false };
+    const model = new HomePageModel();
+    void scanAndResolve(model, {
+      appState,
+      safeSetState: () => events.push('refresh'),
+      push: (name) => events.push(`push ${name}`),
+      internetConnectionAvailable: async () => true,
+      scan: async () => 'CODE',
+      lookup,
+      showAlert: async (message) => {
+        events.push(`alert ${message}`);
+      },
+    }).then(() => (state.ended = true));
+    return { appState, events, state, model };
+  }
+
+  test.each<[string, number | undefined, string[]]>([
+    ['an answer just inside twenty seconds opens the page', 19_999, ['refresh', 'push webview', 'refresh']],
+    ['an answer just after twenty seconds is too late', 20_001, [`alert ${lookupTimedOutMessage}`, 'refresh']],
+    ['a lookup that never answers', undefined, [`alert ${lookupTimedOutMessage}`, 'refresh']],
+  ])('%s', async (_case, delayMs, expected) => {
+    jest.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const { events, state, appState } = await startRun(
+      (_text, _id, signal) =>
+        new Promise((resolve) => {
+          signals.push(signal);
+          if (delayMs !== undefined) setTimeout(() => resolve(new ApiCallResponse(decodeJson(found()))), delayMs);
+        }),
+    );
+    await jest.advanceTimersByTimeAsync(19_999);
+    expect(state.ended).toBe(delayMs === 19_999);
+    await jest.advanceTimersByTimeAsync(2);
+    expect(state.ended).toBe(true);
+    expect(events).toEqual(expected);
+    expect(signals[0].aborted).toBe(delayMs !== 19_999);
+    expect(appState.jsonhashUrlAppState).toBe(delayMs === 19_999 ? 'https://c.example/p' : '');
+  });
+
+  describe('against a local server that never answers', () => {
+    let server: Server;
+    let origin: string;
+    let requests: IncomingMessage[];
+    let arrived: () => void;
+
+    beforeAll(async () => {
+      server = createServer((req) => {
+        requests.push(req);
+        arrived();
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+
+    afterAll(async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    });
+
+    test('the run gives up after twenty seconds with its own alert and the request is dropped', async () => {
+      requests = [];
+      const requestArrived = new Promise<void>((resolve) => (arrived = resolve));
+      const toLocalServer: HttpClient = (request) =>
+        fetchHttpClient(__nodeFetch)({ ...request, url: new URL(request.url.pathname, origin) });
+      const manager = new ApiManager(toLocalServer);
+      // Only the clock is faked: the socket's own events still come through.
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      const { events, state, model } = await startRun((text, id, signal) =>
+        JsonForKavoraAppCall.call(text, id, manager, signal),
+      );
+      await requestArrived;
+      const closed = new Promise<void>((resolve) => requests[0].socket.once('close', () => resolve()));
+
+      await jest.advanceTimersByTimeAsync(19_999);
+      expect(state.ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await closed;
+      expect(state.ended).toBe(true);
+      expect(events).toEqual([`alert ${lookupTimedOutMessage}`, 'refresh']);
+      expect(model.lookupResponse).toBeUndefined();
+      expect(requests[0].url).toBe('/scaneable_data/json_for_kavora_app.php');
+    });
+  });
 });

@@ -1,18 +1,26 @@
 import { JsonForKavoraAppCall } from '../../backend/api_requests/api_calls';
-import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { ApiManager, type ApiCallResponse } from '../../backend/api_requests/api_manager';
 import type { TSAppState } from '../../app_state';
+import { lookupTimeLimitMs } from '../../config';
 import { internetConnectionAvailable } from '../../custom_code/actions/internet_connection_available';
 import { scanQrCode } from '../../custom_code/actions/scan_qr_code';
 import { showAlert } from '../../custom_code/actions/show_alert';
 import { TesselModel } from '../../tessel/tessel_model';
+import { timedOut, withinTimeLimit } from '../../tessel/time_limit';
 import { getJsonField, jsonValueToText, type JsonValue } from '../../tessel/tessel_util';
+import { isAbsoluteWebAddress } from '../../tessel/web_address';
 
 export const offlineMessage = 'No Internet Connection';
 export const cancelledScanMessage = 'QR code not scanned correctly, scan again.';
 /** Shown when the lookup got no JSON answer at all (backend unreachable, not JSON). */
 export const noAnswerMessage = 'The KAVORA service could not be reached. Please check your connection and try again.';
-/** Shown when the backend answered but named no company and gave no message of its own. */
+/**
+ * Shown when the backend answered but named no company and gave no message of its own, and
+ * when the company address it named is not an absolute http(s) address.
+ */
 export const unresolvedMessage = 'This QR code does not belong to a KAVORA company.';
+/** Shown when the backend has not answered within the lookup's time limit. */
+export const lookupTimedOutMessage = 'The KAVORA service took too long to answer. Please try again.';
 
 /** What a cancelled scan answers; a QR code whose text is exactly this counts as cancelled too. */
 export const cancelledScan = '-1';
@@ -36,7 +44,8 @@ export interface ScanAndResolveDeps {
   push: (name: 'webview') => void;
   internetConnectionAvailable?: () => Promise<boolean>;
   scan?: () => Promise<string | undefined>;
-  lookup?: (hashingData: string, idFromDataBase: bigint) => Promise<ApiCallResponse>;
+  /** The company lookup; `signal` is aborted when the run stops waiting for it. */
+  lookup?: (hashingData: string, idFromDataBase: bigint, signal: AbortSignal) => Promise<ApiCallResponse>;
   showAlert?: (message: string) => Promise<void>;
 }
 
@@ -51,9 +60,14 @@ function lookupAlertMessage(json: JsonValue | undefined): string {
   return status === undefined ? unresolvedMessage : jsonValueToText(status);
 }
 
+function lookupCompany(hashingData: string, idFromDataBase: bigint, signal: AbortSignal): Promise<ApiCallResponse> {
+  return JsonForKavoraAppCall.call(hashingData, idFromDataBase, ApiManager.instance, signal);
+}
+
 /**
  * One scan: online check, camera, backend lookup, then the stored address and the web view page.
- * Offline, a cancelled scan and an answer without a company each end with an alert.
+ * Offline, a cancelled scan, a lookup that takes too long and an answer without a usable company
+ * address each end with an alert.
  */
 export async function scanAndResolve(model: HomePageModel, deps: ScanAndResolveDeps): Promise<void> {
   const {
@@ -62,7 +76,7 @@ export async function scanAndResolve(model: HomePageModel, deps: ScanAndResolveD
     push,
     internetConnectionAvailable: isOnline = internetConnectionAvailable,
     scan = scanQrCode,
-    lookup = JsonForKavoraAppCall.call,
+    lookup = lookupCompany,
     showAlert: alert = showAlert,
   } = deps;
 
@@ -80,16 +94,33 @@ export async function scanAndResolve(model: HomePageModel, deps: ScanAndResolveD
     return;
   }
 
-  model.lookupResponse = await lookup(model.scannedCode, appState.idFromDataBase);
-  const json = model.lookupResponse.jsonBody;
+  const response = await withinTimeLimit(lookupTimeLimitMs, (signal) =>
+    lookup(model.scannedCode, appState.idFromDataBase, signal),
+  );
+  if (response === timedOut) {
+    model.lookupResponse = undefined;
+    await alert(lookupTimedOutMessage);
+    safeSetState();
+    return;
+  }
+  model.lookupResponse = response;
+  const json = response.jsonBody;
   const companyUrl = json === undefined ? undefined : getJsonField(json, '$.company_url');
   if (companyUrl === undefined) {
     await alert(lookupAlertMessage(json));
     safeSetState();
     return;
   }
+  // Only a web address may reach the store and the web view: an empty text, a number or a
+  // javascript: or file: address would otherwise be opened in the app.
+  const companyAddress = jsonValueToText(companyUrl);
+  if (!isAbsoluteWebAddress(companyAddress)) {
+    await alert(unresolvedMessage);
+    safeSetState();
+    return;
+  }
 
-  appState.jsonhashUrlAppState = jsonValueToText(companyUrl);
+  appState.jsonhashUrlAppState = companyAddress;
   if (appState.idFromDataBase < 2n) {
     // An answer without a usable id keeps the stored one: the scan itself still succeeded.
     const answeredId = getJsonField(json!, '$.idFromDataBase');
