@@ -3,6 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  // The `@/` alias for src/, as tsconfig.json's paths give it to TypeScript and Metro.
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/', '/.e2e-tmp/'],
   modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/.e2e-tmp/'],
 };

@@ -1,8 +1,9 @@
 // Metro: ship zxing's wasm with the web build instead of fetching it from a CDN at run time.
 const crypto = require('crypto');
 const path = require('path');
-const { getDefaultConfig } = require('expo/metro-config');
+
 const { FileStore } = require('@expo/metro-config/build/binary-file-store');
+const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');

@@ -7,8 +7,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+
 import { buildApp, lookupPath } from '../server/src/index.ts';
 
 interface Figures {

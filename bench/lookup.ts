@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const { JsonForKavoraAppCall } = await import('../src/backend/api_requests/api_calls.ts');
   const { ApiManager } = await import('../src/backend/api_requests/api_manager.ts');
   const { fetchHttpClient } = await import('../src/backend/api_requests/http_client.ts');
-  const { getJsonField } = await import('../src/tessel/json_field.ts');
+  const { getJsonField } = await import('../src/lib/json_field.ts');
 
   const manager = new ApiManager(fetchHttpClient(fetch));
   const scanned = 'KAVORA:7f3a9c1e-5b2d-4e8f-a6c0-1d2e3f4a5b6c';

@@ -15,12 +15,19 @@ export const appPort = Number(process.env.KAVORA_E2E_APP_PORT ?? 18081);
 export const backendOrigin = `http://127.0.0.1:${backendPort}`;
 export const appOrigin = `http://127.0.0.1:${appPort}`;
 
-/** Exports the web build against the test backend; `e2e/run.ts` does it once for every file. */
-export function buildWebApp(outDir = path.join(root, '.e2e-tmp', 'dist')): string {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+/**
+ * Exports the web build against the test backend; `e2e/run.ts` does it once for every file.
+ * `clear: false` builds as the demo does, on whatever Metro has cached.
+ */
+export function buildWebApp(
+  outDir = path.join(root, '.e2e-tmp', 'dist'),
+  { origin = backendOrigin, clear = true }: { origin?: string; clear?: boolean } = {},
+): string {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])];
+  execFileSync('npx', args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_ORIGIN: backendOrigin, EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_ORIGIN: origin, EXPO_NO_TELEMETRY: '1' },
   });
   return outDir;
 }

@@ -9,10 +9,10 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demoCodes, lookupPath } from '../server/src/index.ts';
 import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
 import { qrPicture } from './fake_pictures.ts';
 import { startStack, type Stack } from './harness.ts';
+import { demoCodes, lookupPath } from '../server/src/index.ts';
 
 const frameSelector = 'iframe[data-testid="smart-web-view-frame"]';
 const noCodeNotice = 'No KAVORA QR code found in this picture.';

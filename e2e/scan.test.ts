@@ -8,9 +8,9 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { demoCodes, lookupPath, notRegisteredMessage } from '../server/src/index.ts';
 import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
 import { startStack, type Stack } from './harness.ts';
+import { demoCodes, lookupPath, notRegisteredMessage } from '../server/src/index.ts';
 
 const offlineMessage = 'No Internet Connection';
 const cancelledScanMessage = 'QR code not scanned correctly, scan again.';

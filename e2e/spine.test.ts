@@ -14,11 +14,22 @@ after(async () => {
 describe('start-up in the browser', () => {
   test('the splash shows first, then the home page in the same place', async () => {
     const page = await stack.newPage();
+    // When each page first enters the document, on the page's own clock.
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      Object.assign(window, { __seen: seen });
+      new MutationObserver(() => {
+        for (const id of ['splash', 'home-page']) {
+          if (!(id in seen) && document.querySelector(`[data-testid="${id}"]`)) seen[id] = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(stack.appUrl + '/');
     await page.getByTestId('splash').waitFor();
-    const shownAt = Date.now();
     await page.getByTestId('home-page').waitFor({ timeout: 10_000 });
-    assert.ok(Date.now() - shownAt >= 500, 'the splash stays about a second');
+    const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
+    // A full second from the splash's first frame; 1 ms for the coarsened clock.
+    assert.ok(seen['home-page'] - seen.splash >= 999, `the splash stayed ${seen['home-page'] - seen.splash} ms`);
     assert.equal(new URL(page.url()).pathname, '/');
     assert.equal(await page.title(), 'KAVORA');
   });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { createPreferenceStore } from '@/platform/preference_store';
 import { TSAppState } from './app_state';
-import { createPreferenceStore } from './platform/preference_store';
 
 async function restored(): Promise<TSAppState> {
   const state = TSAppState.createForTesting();

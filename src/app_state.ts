@@ -1,9 +1,8 @@
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import { getPreferenceStore } from './platform/preference_store';
-import type { PreferenceStore } from './platform/preference_store_types';
-
-type Listener = () => void;
+import { createListenerStore } from '@/lib/listener_store';
+import { getPreferenceStore } from '@/platform/preference_store';
+import type { PreferenceStore } from '@/platform/preference_store_types';
 
 const keys = {
   jsonhashUrlAppState: 'ts_jsonhashUrlAppState',
@@ -24,7 +23,7 @@ export class TSAppState {
     return TSAppState._instance;
   }
 
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = createListenerStore();
   private version = 0;
   private _prefs: PreferenceStore | undefined;
   private _jsonhashUrlAppState = '';
@@ -87,22 +86,19 @@ export class TSAppState {
     });
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.unsubscribe(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   /** Changes exactly when the state notifies, for `useSyncExternalStore`. */
   getVersion = (): number => this.version;
 
-  unsubscribe(listener: Listener): void {
-    this.listeners.delete(listener);
+  unsubscribe(listener: () => void): void {
+    this.listeners.unsubscribe(listener);
   }
 
   /** Rebuilds every subscribed page. Nothing in the app's own flow calls it. */
   notifyListeners(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Drops every subscriber; the provision scope calls it when it goes. */

@@ -3,12 +3,12 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SmartWebView } from './custom_code/widgets/smart_web_view';
-import { privacyPolicyUrl } from './privacy_policy/privacy_policy_model';
-import { PrivacyPolicyWidget } from './privacy_policy/privacy_policy_widget';
-import { readMoreUrl } from './read_more/read_more_model';
-import { ReadMoreWidget } from './read_more/read_more_widget';
-import { BrightnessContext, type Brightness } from './tessel/tessel_theme';
+import { SmartWebView } from '@/custom_code/widgets/smart_web_view';
+import { privacyPolicyUrl } from '@/privacy_policy/privacy_policy_model';
+import { PrivacyPolicyWidget } from '@/privacy_policy/privacy_policy_widget';
+import { readMoreUrl } from '@/read_more/read_more_model';
+import { ReadMoreWidget } from '@/read_more/read_more_widget';
+import { BrightnessContext, type Brightness } from '@/tessel/tessel_theme';
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
 
@@ -17,7 +17,7 @@ describe.each([
   {
     page: 'privacy policy',
     Widget: PrivacyPolicyWidget as ComponentType,
-    model: './privacy_policy/privacy_policy_model',
+    model: '@/privacy_policy/privacy_policy_model',
     urlName: 'privacyPolicyUrl',
     url: privacyPolicyUrl,
     expected: 'https://kavora.example/scaneable_data_tag_A/privacy_policy.php',
@@ -26,7 +26,7 @@ describe.each([
   {
     page: 'read more',
     Widget: ReadMoreWidget as ComponentType,
-    model: './read_more/read_more_model',
+    model: '@/read_more/read_more_model',
     urlName: 'readMoreUrl',
     url: readMoreUrl,
     expected: 'https://kavora.example/',

@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 
+import { AppStateNotifier, pushNamed } from '@/tessel/nav/nav';
+import { TesselTheme } from '@/tessel/tessel_theme';
 import { AppStateProvider, TSAppState } from './app_state';
 import * as main from './main';
-import { AppStateNotifier, pushNamed } from './tessel/nav/nav';
-import { TesselTheme } from './tessel/tessel_theme';
 
 // The library's own mock, which knows the window's metrics from the start as a device does.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 // Each test starts like a new launch: fresh state and splash flag.
 function freshApp(): typeof main {

@@ -4,17 +4,17 @@ import { useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AlertHost } from '@/custom_code/widgets/alert';
+import { ScannerHost } from '@/custom_code/widgets/camera_scanner';
+import { launchSplash } from '@/platform/launch_splash';
+import { getPreferenceStore } from '@/platform/preference_store';
+import type { PreferenceStore } from '@/platform/preference_store_types';
+import { appNavigatorKey, AppStateNotifier, linking, RootNavigator } from '@/tessel/nav/nav';
+import { loadAppFonts } from '@/tessel/tessel_fonts';
+import { BrightnessContext, resolveBrightness, TesselTheme } from '@/tessel/tessel_theme';
+import { useSafeSetState } from '@/tessel/tessel_util';
 import { AppStateProvider, TSAppState } from './app_state';
 import { registerNativeServices } from './native_service_registration';
-import { AlertHost } from './platform/alert';
-import { ScannerHost } from './platform/camera_scanner';
-import { launchSplash } from './platform/launch_splash';
-import { getPreferenceStore } from './platform/preference_store';
-import type { PreferenceStore } from './platform/preference_store_types';
-import { appNavigatorKey, AppStateNotifier, linking, RootNavigator } from './tessel/nav/nav';
-import { loadAppFonts } from './tessel/tessel_fonts';
-import { BrightnessContext, resolveBrightness, TesselTheme } from './tessel/tessel_theme';
-import { useSafeSetState } from './tessel/tessel_util';
 
 /** How long the splash image stays after the root is first shown. */
 export const splashDurationMs = 1000;

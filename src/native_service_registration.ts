@@ -1,5 +1,5 @@
-import { nativeServiceChecks } from './platform/native_services';
-import type { NativeServiceCheck } from './platform/native_services_types';
+import { nativeServiceChecks } from '@/platform/native_services';
+import type { NativeServiceCheck } from '@/platform/native_services_types';
 
 /**
  * Checks each linked native service in turn, each in its own guard: a missing one prints one

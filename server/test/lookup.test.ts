@@ -214,12 +214,16 @@ describe('bad input gets a 4xx with a JSON stutes1, never a 5xx', () => {
 });
 
 describe('a failure of the server itself', () => {
-  test('is a 500 with a JSON stutes1, and the process goes on', async () => {
+  test('is a 500 with a JSON stutes1, logged for the operator, and the process goes on', async (t) => {
     const app = freshApp();
     app.store.close();
+    // The log line is the behaviour here; kept out of the test run's output.
+    const logged = t.mock.method(console, 'error', () => {});
     const res = await app.inject({ method: 'POST', url: lookupPath, headers: { 'content-type': appContentType }, payload: appBody(knownCode, '0') });
     assert.equal(res.statusCode, 500);
     assert.match(res.json().stutes1, /could not answer/);
+    assert.equal(logged.mock.callCount(), 1);
+    assert.match(String(logged.mock.calls[0].arguments[0]), /^POST \/scaneable_data\/json_for_kavora_app\.php failed:/);
     assert.equal((await app.inject({ url: '/' })).statusCode, 200);
   });
 });

@@ -26,12 +26,3 @@ export interface CameraScannerApi {
    */
   scan(request: ScanRequest): Promise<string>;
 }
-
-/** The one request the app makes. */
-export const kavoraScanRequest: ScanRequest = {
-  lineColor: '#C62828',
-  cancelButtonText: 'Cancel',
-  showFlashToggle: true,
-  continuous: false,
-  scanMode: 'QR',
-};

@@ -1,5 +1,5 @@
-import type { KavoraResolverModule } from '../../modules/kavora-resolver';
 import { nativeHostResolver } from './host_resolver';
+import type { KavoraResolverModule } from '../../modules/kavora-resolver';
 
 describe('native host resolver', () => {
   test('turns each list of byte values into the raw bytes of one address', async () => {

@@ -1,5 +1,5 @@
-import { kavoraResolver, type KavoraResolverModule } from '../../modules/kavora-resolver';
 import type { HostResolver } from './host_resolver_types';
+import { kavoraResolver, type KavoraResolverModule } from '../../modules/kavora-resolver';
 
 /** A resolver over the native module's answer, one list of byte values per address. */
 export function nativeHostResolver(getModule: () => KavoraResolverModule): HostResolver {

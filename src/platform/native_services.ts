@@ -1,8 +1,8 @@
 import { requireNativeModule } from 'expo';
 import { NativeModules, Platform, TurboModuleRegistry } from 'react-native';
 
-import { kavoraResolver } from '../../modules/kavora-resolver';
 import type { NativeServiceCheck } from './native_services_types';
+import { kavoraResolver } from '../../modules/kavora-resolver';
 
 function requireTurboModule(...names: string[]): void {
   for (const name of names) {

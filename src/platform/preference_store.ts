@@ -1,9 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PreferenceStore, TextStorage } from './preference_store_types';
-
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
+import { int64Max, int64Min, type PreferenceStore, type TextStorage } from './preference_store_types';
 
 export class WrongEntryKindError extends Error {
   constructor(key: string, expected: string) {

@@ -1,3 +1,7 @@
+/** The range of the store's integer entries: 64-bit signed. */
+export const int64Min = -(2n ** 63n);
+export const int64Max = 2n ** 63n - 1n;
+
 /**
  * A typed key-value store over a text-only backing store. Each entry is kept as its JSON
  * literal: text as a JSON string, an integer as its decimal digits, a boolean as true/false.

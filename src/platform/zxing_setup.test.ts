@@ -23,8 +23,8 @@ describe('web zxing set-up', () => {
 
   test('points zxing at the bundled wasm instead of the CDN, other files unchanged', () => {
     jest.isolateModules(() => {
-      require('./zxing_setup.web');
-      const { prepareZXingModule } = require('barcode-detector/ponyfill');
+      jest.requireActual('./zxing_setup.web');
+      const { prepareZXingModule } = jest.requireMock('barcode-detector/ponyfill');
       const { overrides } = (prepareZXingModule as jest.Mock).mock.calls[0][0] as { overrides: Overrides };
       expect(overrides.locateFile('zxing_reader.wasm', 'https://cdn.invalid/dist/')).toBe('/assets/zxing_reader.wasm?hash=abc');
       expect(overrides.locateFile('other.data', 'https://cdn.invalid/dist/')).toBe('https://cdn.invalid/dist/other.data');
@@ -33,13 +33,13 @@ describe('web zxing set-up', () => {
 
   test("installs the prepared detector where expo-camera looks first, but keeps a browser's own", () => {
     jest.isolateModules(() => {
-      require('./zxing_setup.web');
-      expect(scope.BarcodeDetector).toBe(require('barcode-detector/ponyfill').BarcodeDetector);
+      jest.requireActual('./zxing_setup.web');
+      expect(scope.BarcodeDetector).toBe(jest.requireMock('barcode-detector/ponyfill').BarcodeDetector);
     });
     const native = class NativeDetector {};
     scope.BarcodeDetector = native;
     jest.isolateModules(() => {
-      require('./zxing_setup.web');
+      jest.requireActual('./zxing_setup.web');
     });
     expect(scope.BarcodeDetector).toBe(native);
   });

@@ -1,5 +1,5 @@
-import { backendOrigin } from '../config';
-import { TesselModel } from '../tessel/tessel_model';
+import { backendOrigin } from '@/config';
+import { TesselModel } from '@/tessel/tessel_model';
 import type { PrivacyPolicyWidget } from './privacy_policy_widget';
 
 /** The maker's privacy policy on the backend host. */

@@ -1,5 +1,5 @@
-import { backendOrigin } from '../config';
-import { TesselModel } from '../tessel/tessel_model';
+import { backendOrigin } from '@/config';
+import { TesselModel } from '@/tessel/tessel_model';
 import type { ReadMoreWidget } from './read_more_widget';
 
 /** The root of the backend host (the maker's home page); it ends in the slash. */

@@ -1,32 +1,15 @@
 import { createContext, useContext } from 'react';
 import type { TextStyle } from 'react-native';
 
-import { getPreferenceStore } from '../platform/preference_store';
-import type { PreferenceStore } from '../platform/preference_store_types';
+import { getPreferenceStore } from '@/platform/preference_store';
+import type { PreferenceStore } from '@/platform/preference_store_types';
+import { argbToColor, darkPalette, lightPalette, type Argb, type Palette } from './palette';
 import { fontStyle, type FontFamilyId, type FontWeight } from './tessel_fonts';
 
-/** A 32-bit colour, 0xAARRGGBB. */
-export type Argb = number;
-
-/** The colour string React Native draws an ARGB value with. */
-export function argbToColor(argb: Argb): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
-}
+export { argbToColor, darkPalette, lightPalette, type Argb, type Palette } from './palette';
 
 export type Brightness = 'light' | 'dark';
 export type ThemeMode = 'system' | 'light' | 'dark';
-
-export interface Palette {
-  readonly primaryText: Argb;
-  readonly primaryBackground: Argb;
-}
-
-export const lightPalette = { primaryText: 0xff14181b, primaryBackground: 0xfff1f4f8 } as const satisfies Palette;
-export const darkPalette = { primaryText: 0xffffffff, primaryBackground: 0xff1d2428 } as const satisfies Palette;
 
 const themeModeKey = '__theme_mode__';
 

@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput, useWindowDimensions } from 'react-native';
 
 /** Widths at or above this many logical pixels count as a landscape tablet or a desktop. */
@@ -15,23 +15,29 @@ export function useResponsiveVisibility(): boolean {
 }
 
 /**
- * A refresh that runs only while the component is still mounted: late completions (a timer,
- * a network answer) must not touch a page that has gone. Returns the guarded `safeSetState`.
+ * True while the calling component is mounted. Late completions (a timer, a network answer)
+ * check it so they never touch a component that has gone.
  */
-export function useSafeSetState(): (action?: () => void) => void {
+export function useIsMounted(): RefObject<boolean> {
   const mounted = useRef(false);
-  const [, setTick] = useState(0);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
+  return mounted;
+}
+
+/** A refresh that runs only while the component is still mounted: the guarded `safeSetState`. */
+export function useSafeSetState(): (action?: () => void) => void {
+  const mountedRef = useIsMounted();
+  const [, setTick] = useState(0);
   return useCallback((action?: () => void) => {
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     action?.();
     setTick((t) => t + 1);
-  }, []);
+  }, [mountedRef]);
 }
 
 /** Drops the keyboard focus: the focused input first, then whatever still holds the keyboard. */
@@ -56,4 +62,4 @@ export function TapToUnfocus({ children }: { children?: ReactNode }) {
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 // JSON field access lives in its own React-Native-free file so Node tools can load it too.
-export { getJsonField, jsonValueToText, type JsonValue } from './json_field';
+export { getJsonField, jsonValueToText, type JsonValue } from '@/lib/json_field';

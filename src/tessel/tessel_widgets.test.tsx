@@ -1,13 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
-import {
-  _getTextWidth,
-  fitLabelFontSize,
-  TSButtonWidget,
-  withoutColor,
-  type TSButtonOptions,
-} from './tessel_widgets';
+import { TSButtonWidget, withoutColor, type TSButtonOptions } from './tessel_widgets';
 
 function deferred() {
   let resolve!: () => void;
@@ -56,7 +50,9 @@ describe('TSButtonWidget presses', () => {
       run.resolve();
       await first;
     });
-    fireEvent.press(screen.getByTestId('btn'));
+    await act(async () => {
+      await press(screen.getByTestId('btn'));
+    });
     expect(onPressed).toHaveBeenCalledTimes(2);
   });
 
@@ -112,9 +108,9 @@ describe('TSButtonWidget presses', () => {
   });
 
   test.each([
-    ['finishes', (d: ReturnType<typeof deferred>) => d.resolve()],
-    ['fails', (d: ReturnType<typeof deferred>) => d.reject(new Error('late'))],
-  ])('unmounted while busy: the action still %s, nothing is refreshed or logged', async (_, settle) => {
+    ['finishes', (d: ReturnType<typeof deferred>) => d.resolve(), 'done'],
+    ['fails', (d: ReturnType<typeof deferred>) => d.reject(new Error('late')), 'late'],
+  ])('unmounted while busy: the action still %s and says so to whoever pressed, nothing is logged', async (_, settle, expected) => {
     const run = deferred();
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const { unmount } = render(<TSButtonWidget text="Scan" onPressed={() => run.promise} options={options()} testID="btn" />);
@@ -125,7 +121,7 @@ describe('TSButtonWidget presses', () => {
       () => 'done',
       (e: Error) => e.message,
     );
-    expect(['done', 'late']).toContain(outcome);
+    expect(outcome).toBe(expected);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
@@ -159,7 +155,7 @@ describe('TSButtonWidget label', () => {
   });
 
   test.each([
-    ['no colour gives white', undefined, '#FFFFFF'],
+    ['no colour gives white', undefined, 'rgb(255, 255, 255)'],
     ['a colour is kept', '#123456', '#123456'],
   ])('%s, for the label and the spinner', async (_, color, expected) => {
     const run = deferred();
@@ -198,30 +194,6 @@ describe('TSButtonWidget label', () => {
 });
 
 describe('label helpers', () => {
-  const widths = new Map([20, 19, 18, 17, 16, 15, 14, 13, 12].map((s) => [s, s * 10]));
-
-  test.each([
-    [undefined, 20],
-    [200, 20],
-    [199.6, 20],
-    [199, 19],
-    [125, 12],
-    [10, 12],
-  ])('fitLabelFontSize with %p px of room gives %p', (room, size) => {
-    expect(fitLabelFontSize(widths, room, 20)).toBe(size);
-  });
-
-  test('a full size at or below the minimum is never changed', () => {
-    expect(fitLabelFontSize(new Map([[10, 500]]), 50, 10)).toBe(10);
-    expect(fitLabelFontSize(new Map([[12, 500]]), 50, 12)).toBe(12);
-  });
-
-  test('_getTextWidth: nothing for an absent text, else the measured width', () => {
-    expect(_getTextWidth(undefined, 80)).toBeUndefined();
-    expect(_getTextWidth('Go', 80)).toBe(80);
-    expect(_getTextWidth('Go', undefined)).toBeUndefined();
-  });
-
   test('withoutColor drops only the colour', () => {
     const style: TextStyle = { color: 'red', fontSize: 12, fontFamily: 'InterTight', letterSpacing: 0, textDecorationColor: 'blue' };
     expect(withoutColor(style)).toEqual({ fontSize: 12, fontFamily: 'InterTight', letterSpacing: 0, textDecorationColor: 'blue' });

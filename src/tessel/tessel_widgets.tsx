@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -10,6 +10,10 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+
+import { candidateSizes, fitLabelFontSize } from './label_fitting';
+import { argbToColor, buttonColors } from './palette';
+import { useIsMounted } from './tessel_util';
 
 /** Insets that follow the writing direction: `start` is the left side in a left-to-right layout. */
 export interface DirectionalInsets {
@@ -57,13 +61,9 @@ export interface TSButtonWidgetProps {
   testID?: string;
 }
 
-/** The smallest size the label shrinks to before it ends in an ellipsis. */
-export const MIN_LABEL_FONT_SIZE = 12;
 /** React Native's font size when a style names none. */
 const DEFAULT_FONT_SIZE = 14;
 const SPINNER_SIZE = 23;
-/** Widths agree within this much across layout passes; anything closer counts as fitting. */
-const FIT_TOLERANCE = 0.5;
 
 /** The style without its colour, every other attribute kept. */
 export function withoutColor(style: TextStyle): TextStyle {
@@ -78,36 +78,6 @@ export function withoutColor(style: TextStyle): TextStyle {
 export function _getTextWidth(text: string | undefined, measured: number | undefined): number | undefined {
   if (text === undefined) return undefined;
   return measured;
-}
-
-/**
- * The font size the label is drawn at: the full size when it fits `available`, else the largest
- * size, stepping down by 1 but not below the minimum, whose measured one-line width fits.
- * At the minimum the label is drawn anyway and ends in an ellipsis.
- */
-export function fitLabelFontSize(
-  widthAt: ReadonlyMap<number, number>,
-  available: number | undefined,
-  fullSize: number,
-  minSize = MIN_LABEL_FONT_SIZE,
-): number {
-  if (available === undefined) return fullSize;
-  let size = fullSize;
-  while (size > minSize) {
-    const width = widthAt.get(size);
-    // Not measured yet: stay at this size until it is.
-    if (width === undefined || width <= available + FIT_TOLERANCE) return size;
-    size -= 1;
-  }
-  return Math.max(size, Math.min(minSize, fullSize));
-}
-
-/** The sizes whose one-line widths the fitting needs: the full size down to the minimum. */
-function candidateSizes(fullSize: number): number[] {
-  const sizes: number[] = [];
-  for (let s = fullSize; s >= MIN_LABEL_FONT_SIZE; s -= 1) sizes.push(s);
-  if (sizes.length === 0) sizes.push(fullSize);
-  return sizes;
 }
 
 function insetStyle(insets: DirectionalInsets | undefined): ViewStyle {
@@ -136,7 +106,7 @@ function elevationStyle(elevation: number): ViewStyle {
   // Android draws `elevation` itself; iOS and the web need the shadow spelled out.
   return Platform.OS === 'android'
     ? { elevation }
-    : { boxShadow: `0px ${elevation / 2}px ${elevation}px rgba(0, 0, 0, 0.3)` };
+    : { boxShadow: `0px ${elevation / 2}px ${elevation}px ${argbToColor(buttonColors.shadow)}` };
 }
 
 const hiddenFromReaders = {
@@ -152,18 +122,12 @@ const hiddenFromReaders = {
 export function TSButtonWidget({ text: rawText, icon, onPressed, options, accessibilityLabel, testID }: TSButtonWidgetProps) {
   const [loading, setLoading] = useState(false);
   const loadingRef = useRef(false);
-  const mountedRef = useRef(false);
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+  const mountedRef = useIsMounted();
 
   const { textStyle } = options;
   const fullSize = textStyle.fontSize ?? DEFAULT_FONT_SIZE;
   const text = fullSize === 0 ? undefined : rawText;
-  const contentColor = textStyle.color ?? '#FFFFFF';
+  const contentColor = textStyle.color ?? argbToColor(buttonColors.content);
 
   const [widthAt, setWidthAt] = useState<ReadonlyMap<number, number>>(() => new Map());
   const [available, setAvailable] = useState<number | undefined>(undefined);
@@ -208,7 +172,7 @@ export function TSButtonWidget({ text: rawText, icon, onPressed, options, access
         settle();
       }
     })();
-  }, [onPressed]);
+  }, [onPressed, mountedRef]);
 
   const baseWidth = widthAt.get(fullSize);
   const fontSize = fitLabelFontSize(widthAt, available, fullSize);
@@ -295,7 +259,7 @@ export function TSButtonWidget({ text: rawText, icon, onPressed, options, access
         testID={testID}
         {...a11y}
         onPress={press}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+        android_ripple={{ color: argbToColor(buttonColors.ripple) }}
         style={({ pressed }) => [surface, insetStyle(options.padding), pressed && styles.pressed]}
       >
         {measurers}

@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStateProvider, TSAppState } from '../app_state';
-import { SmartWebView } from '../custom_code/widgets/smart_web_view';
-import { createPreferenceStore } from '../platform/preference_store';
-import type { TextStorage } from '../platform/preference_store_types';
-import { BrightnessContext, type Brightness } from '../tessel/tessel_theme';
+import { AppStateProvider, TSAppState } from '@/app_state';
+import { SmartWebView } from '@/custom_code/widgets/smart_web_view';
+import { createPreferenceStore } from '@/platform/preference_store';
+import type { TextStorage } from '@/platform/preference_store_types';
+import { BrightnessContext, type Brightness } from '@/tessel/tessel_theme';
 import { WebviewWidget } from './webview_widget';
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
@@ -47,6 +47,15 @@ test.each([
   showPage(await stateWith(stored));
   expect(shownUrl()).toBe(stored ?? '');
   expect(screen.getByTestId('RNCWebView').props.source).toEqual({ uri: stored ?? '' });
+});
+
+test.each([
+  ['a javascript: address', 'javascript:alert(1)'],
+  ['a file: address', 'file:///data/secret'],
+  ['a number stored as text', '5'],
+])('%s stored by an older build is not opened: the web view gets an empty address', async (_case, stored) => {
+  showPage(await stateWith(stored));
+  expect(shownUrl()).toBe('');
 });
 
 test('a rebuild passes the address stored at that moment', async () => {

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { backendOrigin } from '../../config';
-import { getJsonField } from '../../tessel/json_field';
+import { backendOrigin } from '@/config';
+import { getJsonField } from '@/lib/json_field';
 import { escapeStringForJson, JsonForKavoraAppCall } from './api_calls';
 import { ApiManager } from './api_manager';
 import { fetchHttpClient, type HttpClient, type HttpRequest } from './http_client';

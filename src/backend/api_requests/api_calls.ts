@@ -1,4 +1,4 @@
-import { backendOrigin } from '../../config';
+import { backendOrigin } from '@/config';
 import { ApiCallType, ApiManager, BodyType, type ApiCallResponse } from './api_manager';
 
 /**
@@ -43,12 +43,6 @@ export class JsonForKavoraAppCall {
       params: {},
       bodyType: BodyType.JSON,
       body,
-      returnBody: true,
-      encodeBodyUtf8: false,
-      decodeUtf8: false,
-      cache: false,
-      isStreamingApi: false,
-      alwaysAllowBody: false,
     }, signal);
   }
 }

@@ -2,7 +2,6 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import {
-  ApiCallOptions,
   ApiCallType,
   ApiManager,
   BodyType,
@@ -57,12 +56,6 @@ function callArgs(overrides: Partial<ApiCallArguments> = {}): ApiCallArguments {
     params: {},
     bodyType: BodyType.JSON,
     body: '{"q": 1}',
-    returnBody: true,
-    encodeBodyUtf8: false,
-    decodeUtf8: false,
-    cache: false,
-    isStreamingApi: false,
-    alwaysAllowBody: false,
     ...overrides,
   };
 }
@@ -204,38 +197,9 @@ describe('the address', () => {
   });
 });
 
-describe('the call record and helpers', () => {
+describe('the manager and its helpers', () => {
   test('ApiManager.instance is one object', () => {
     expect(ApiManager.instance).toBe(ApiManager.instance);
-  });
-
-  test('enumerations have their text forms', () => {
-    expect([ApiCallType.POST, ApiCallType.PUT, ApiCallType.PATCH, ApiCallType.DELETE].map(String)).toEqual([
-      'ApiCallType.POST',
-      'ApiCallType.PUT',
-      'ApiCallType.PATCH',
-      'ApiCallType.DELETE',
-    ]);
-    expect(`${BodyType.JSON}`).toBe('BodyType.JSON');
-  });
-
-  test('records with the same values are equal and hash alike, maps compared by entries', () => {
-    const a = new ApiCallOptions(callArgs({ headers: { a: 1, b: [1, 2] }, params: {} }));
-    const b = new ApiCallOptions(callArgs({ headers: { b: [1, 2], a: 1 }, params: {} }));
-    expect(a.props).toHaveLength(13);
-    expect(a.props[1]).toBe('POST');
-    expect(a.equals(b)).toBe(true);
-    expect(a.hashCode).toBe(b.hashCode);
-  });
-
-  test.each<[string, Partial<ApiCallArguments>]>([
-    ['call type', { callType: ApiCallType.PUT }],
-    ['header value', { headers: { a: 2 } }],
-    ['extra header', { headers: { a: 1, c: 1 } }],
-    ['last option', { alwaysAllowBody: true }],
-  ])('records that differ in the %s are not equal', (_name, change) => {
-    const base = callArgs({ headers: { a: 1 } });
-    expect(new ApiCallOptions(base).equals(new ApiCallOptions({ ...base, ...change }))).toBe(false);
   });
 
   test.each<[ValueMap, ValueMap]>([

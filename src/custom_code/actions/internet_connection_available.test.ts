@@ -1,5 +1,5 @@
-import { connectivityHost } from '../../config';
-import type { HostResolver, ResolvedAddress } from '../../platform/host_resolver_types';
+import { connectivityHost } from '@/config';
+import type { HostResolver, ResolvedAddress } from '@/platform/host_resolver_types';
 import { internetConnectionAvailable } from './internet_connection_available';
 
 const address = (...bytes: number[]): ResolvedAddress => ({ rawAddress: Uint8Array.from(bytes) });

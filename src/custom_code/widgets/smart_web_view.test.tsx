@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { UrlLauncher } from '../../platform/url_launcher_types';
+import type { UrlLauncher } from '@/platform/url_launcher_types';
 import { isUntrustedCertificate, SmartWebView } from './smart_web_view';
 
 // The native halves of react-native-webview are stood in for in jest/setup.ts; the library's own

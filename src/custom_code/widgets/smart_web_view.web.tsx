@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { argbToColor, webViewColors } from '@/tessel/palette';
 import { answersAtAll } from './page_reachability.web';
 import {
   boxSize,
@@ -97,6 +98,6 @@ function unreachableDescription(address: string): string {
 }
 
 // White like the in-app web views of the phones, so the overlay's dark text reads in both palettes.
-const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: '#fff' } as const;
+const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: argbToColor(webViewColors.frame) } as const;
 
 const styles = StyleSheet.create({ box: { overflow: 'hidden' } });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { UrlLauncher } from '../../platform/url_launcher_types';
+import type { UrlLauncher } from '@/platform/url_launcher_types';
 import { SmartWebView } from './smart_web_view';
 
 // The same component over the library's Android JavaScript layer (jest runs as iOS otherwise).

@@ -1,7 +1,9 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
-import { MaterialIcon } from '../../tessel/tessel_icons';
+import { argbToColor, webViewColors } from '@/tessel/palette';
+import { MaterialIcon } from '@/tessel/tessel_icons';
+import { useIsMounted } from '@/tessel/tessel_util';
 
 /** What `SmartWebView` takes on every platform. */
 export interface SmartWebViewProps {
@@ -30,18 +32,14 @@ export const dotIntervalMs = 500;
  */
 export function useDotCount(): number {
   const [dotCount, setDotCount] = useState(0);
-  const shown = useRef(false);
+  const shownRef = useIsMounted();
   useEffect(() => {
-    shown.current = true;
     const dotTimer = setInterval(() => {
-      if (!shown.current) return;
+      if (!shownRef.current) return;
       setDotCount((count) => (count + 1) % 4);
     }, dotIntervalMs);
-    return () => {
-      shown.current = false;
-      clearInterval(dotTimer);
-    };
-  }, []);
+    return () => clearInterval(dotTimer);
+  }, [shownRef]);
   return dotCount;
 }
 
@@ -107,20 +105,20 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
   );
 }
 
-const errorRed = '#F44336';
-const buttonForeground = '#6750A4';
+const errorRed = argbToColor(webViewColors.errorIcon);
+const buttonForeground = argbToColor(webViewColors.retryForeground);
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   passTouches: { pointerEvents: 'box-none' },
   column: { alignItems: 'center' },
-  pleaseWait: { marginTop: 16, fontSize: 18, fontWeight: '600', color: 'rgba(0, 0, 0, 0.87)' },
+  pleaseWait: { marginTop: 16, fontSize: 18, fontWeight: '600', color: argbToColor(webViewColors.pleaseWait) },
   errorMessage: {
     marginTop: 16,
     marginHorizontal: 24,
     fontSize: 16,
     textAlign: 'center',
-    color: 'rgba(0, 0, 0, 0.54)',
+    color: argbToColor(webViewColors.errorMessage),
   },
   retryButton: {
     marginTop: 16,
@@ -129,13 +127,13 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#F7F2FA',
+    backgroundColor: argbToColor(webViewColors.retryBackground),
     elevation: 1,
-    shadowColor: '#000',
+    shadowColor: argbToColor(webViewColors.retryShadow),
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  retryButtonPressed: { backgroundColor: '#E8DEF8' },
+  retryButtonPressed: { backgroundColor: argbToColor(webViewColors.retryPressed) },
   retryLabel: { marginLeft: 8, fontSize: 14, fontWeight: '500', color: buttonForeground },
 });

@@ -1,8 +1,8 @@
 import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { argbToColor, useTesselTheme } from '../../tessel/tessel_theme';
-import { TapToUnfocus } from '../../tessel/tessel_util';
+import { argbToColor, useTesselTheme } from '@/tessel/tessel_theme';
+import { TapToUnfocus } from '@/tessel/tessel_util';
 import { SmartWebView } from './smart_web_view';
 
 /**

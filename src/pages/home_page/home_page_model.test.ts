@@ -1,13 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { TSAppState } from '../../app_state';
-import { JsonForKavoraAppCall } from '../../backend/api_requests/api_calls';
-import { ApiCallResponse, ApiManager } from '../../backend/api_requests/api_manager';
-import { fetchHttpClient, type HttpClient } from '../../backend/api_requests/http_client';
-import { decodeJson } from '../../backend/api_requests/json_decoding';
-import { createPreferenceStore } from '../../platform/preference_store';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { TSAppState } from '@/app_state';
+import { JsonForKavoraAppCall } from '@/backend/api_requests/api_calls';
+import { ApiCallResponse, ApiManager } from '@/backend/api_requests/api_manager';
+import { fetchHttpClient, type HttpClient } from '@/backend/api_requests/http_client';
+import { decodeJson } from '@/lib/json_decoding';
+import { createPreferenceStore } from '@/platform/preference_store';
 import {
   cancelledScanMessage,
   HomePageModel,

@@ -1,14 +1,15 @@
-import { JsonForKavoraAppCall } from '../../backend/api_requests/api_calls';
-import { ApiManager, type ApiCallResponse } from '../../backend/api_requests/api_manager';
-import type { TSAppState } from '../../app_state';
-import { lookupTimeLimitMs } from '../../config';
-import { internetConnectionAvailable } from '../../custom_code/actions/internet_connection_available';
-import { scanQrCode } from '../../custom_code/actions/scan_qr_code';
-import { showAlert } from '../../custom_code/actions/show_alert';
-import { TesselModel } from '../../tessel/tessel_model';
-import { timedOut, withinTimeLimit } from '../../tessel/time_limit';
-import { getJsonField, jsonValueToText, type JsonValue } from '../../tessel/tessel_util';
-import { isAbsoluteWebAddress } from '../../tessel/web_address';
+import type { TSAppState } from '@/app_state';
+import { JsonForKavoraAppCall } from '@/backend/api_requests/api_calls';
+import { ApiManager, type ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { lookupTimeLimitMs } from '@/config';
+import { internetConnectionAvailable } from '@/custom_code/actions/internet_connection_available';
+import { scanQrCode } from '@/custom_code/actions/scan_qr_code';
+import { showAlert } from '@/custom_code/actions/show_alert';
+import { int64Max, int64Min } from '@/platform/preference_store_types';
+import { TesselModel } from '@/tessel/tessel_model';
+import { getJsonField, jsonValueToText, type JsonValue } from '@/tessel/tessel_util';
+import { timedOut, withinTimeLimit } from '@/tessel/time_limit';
+import { isAbsoluteWebAddress } from '@/tessel/web_address';
 
 export const offlineMessage = 'No Internet Connection';
 export const cancelledScanMessage = 'QR code not scanned correctly, scan again.';
@@ -24,9 +25,6 @@ export const lookupTimedOutMessage = 'The KAVORA service took too long to answer
 
 /** What a cancelled scan answers; a QR code whose text is exactly this counts as cancelled too. */
 export const cancelledScan = '-1';
-
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
 
 /** The home page's working values: what the last scan run found at each step. */
 export class HomePageModel extends TesselModel {

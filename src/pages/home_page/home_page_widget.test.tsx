@@ -6,17 +6,17 @@ import { Text } from 'react-native';
 import * as ReactNative from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStateProvider, TSAppState } from '../../app_state';
-import { AlertHost } from '../../platform/alert';
-import { createPreferenceStore } from '../../platform/preference_store';
-import { BrightnessContext, type Brightness } from '../../tessel/tessel_theme';
+import { AppStateProvider, TSAppState } from '@/app_state';
+import { AlertHost } from '@/custom_code/widgets/alert';
+import { createPreferenceStore } from '@/platform/preference_store';
+import { BrightnessContext, type Brightness } from '@/tessel/tessel_theme';
 import { HomePageWidget } from './home_page_widget';
 
 // The scan run's outside services; the run itself is the real one.
-jest.mock('../../custom_code/actions/internet_connection_available', () => ({ internetConnectionAvailable: jest.fn() }));
-jest.mock('../../custom_code/actions/scan_qr_code', () => ({ scanQrCode: jest.fn() }));
-const { internetConnectionAvailable } = jest.requireMock('../../custom_code/actions/internet_connection_available');
-const { scanQrCode } = jest.requireMock('../../custom_code/actions/scan_qr_code');
+jest.mock('@/custom_code/actions/internet_connection_available', () => ({ internetConnectionAvailable: jest.fn() }));
+jest.mock('@/custom_code/actions/scan_qr_code', () => ({ scanQrCode: jest.fn() }));
+const { internetConnectionAvailable } = jest.requireMock('@/custom_code/actions/internet_connection_available');
+const { scanQrCode } = jest.requireMock('@/custom_code/actions/scan_qr_code');
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const Stack = createNativeStackNavigator();

@@ -1,24 +1,25 @@
-import { MaterialIcon } from '../../tessel/tessel_icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTSAppState } from '../../app_state';
-import { AnimatedImage } from '../../custom_code/widgets/animated_image';
-import type { RootStackParamList } from '../../tessel/nav/nav';
-import { useModel } from '../../tessel/tessel_model';
-import { argbToColor, override, useTesselTheme } from '../../tessel/tessel_theme';
-import { TapToUnfocus, useResponsiveVisibility, useSafeSetState } from '../../tessel/tessel_util';
-import { TSButtonWidget, type TSButtonOptions } from '../../tessel/tessel_widgets';
+import { useTSAppState } from '@/app_state';
+import { AnimatedImage } from '@/custom_code/widgets/animated_image';
+import type { RootStackParamList } from '@/tessel/nav/routes';
+import { brandColors } from '@/tessel/palette';
+import { MaterialIcon } from '@/tessel/tessel_icons';
+import { useModel } from '@/tessel/tessel_model';
+import { argbToColor, override, useTesselTheme } from '@/tessel/tessel_theme';
+import { TapToUnfocus, useResponsiveVisibility, useSafeSetState } from '@/tessel/tessel_util';
+import { TSButtonWidget, type TSButtonOptions } from '@/tessel/tessel_widgets';
 import { HomePageModel, scanAndResolve } from './home_page_model';
 
 // These stay the same in light and dark mode; only three button labels follow the theme.
-const pageBackground = argbToColor(0xfffbfbfb);
-const titleBarColor = argbToColor(0xffffff07);
-const buttonFill = argbToColor(0xff9ecac6);
-const black = argbToColor(0xff000000);
+const pageBackground = argbToColor(brandColors.pageBackground);
+const titleBarColor = argbToColor(brandColors.titleBar);
+const buttonFill = argbToColor(brandColors.buttonFill);
+const black = argbToColor(brandColors.black);
 
 const logo = require('../../../assets/images/KAVORA___(secure)____________________(original)____________QR_Scanner__KAVORA___(1).png');
 const animation = require('../../../assets/images/Untitled_design_(3).gif');
@@ -126,7 +127,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 6,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: black,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },

@@ -1,13 +1,14 @@
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Modal, Platform } from 'react-native';
 
-import { SCAN_CANCELLED, type CameraScannerApi, type ScanRequest } from './camera_scanner_types';
+import { createListenerStore } from '@/lib/listener_store';
+import { SCAN_CANCELLED, type CameraScannerApi, type ScanRequest } from '@/platform/camera_scanner_types';
+import type { DetectionHapticApi } from '@/platform/detection_haptic_types';
+import type { PictureScannerApi } from '@/platform/picture_scanner_types';
 import { ScannerScreen, ScannerScreenFallback } from './camera_scanner_screen_loader';
-import type { DetectionHapticApi } from './detection_haptic_types';
-import type { PictureScannerApi } from './picture_scanner_types';
 
-export { kavoraScanRequest, SCAN_CANCELLED } from './camera_scanner_types';
-export type { CameraScannerApi, ScanRequest } from './camera_scanner_types';
+export { SCAN_CANCELLED } from '@/platform/camera_scanner_types';
+export type { CameraScannerApi, ScanRequest } from '@/platform/camera_scanner_types';
 
 type Session = {
   id: number;
@@ -26,11 +27,11 @@ const answerAfterDismissal = Platform.OS === 'ios';
 let session: Session | undefined;
 let nextId = 1;
 let mountedHosts = 0;
-const listeners = new Set<() => void>();
+const listeners = createListenerStore();
 
 function setSession(next: Session | undefined): void {
   session = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 /**
@@ -63,11 +64,6 @@ export const scan: CameraScannerApi['scan'] = (request) => {
   });
 };
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 const current = () => session;
 
 /**
@@ -75,7 +71,7 @@ const current = () => session;
  * picture scanner and the haptic are the screen's own unless given (tests hand in fakes).
  */
 export function ScannerHost({ pictureScanner, haptic }: { pictureScanner?: PictureScannerApi; haptic?: DetectionHapticApi }) {
-  const open = useSyncExternalStore(subscribe, current, current);
+  const open = useSyncExternalStore(listeners.subscribe, current, current);
   useEffect(() => {
     mountedHosts += 1;
     return () => {

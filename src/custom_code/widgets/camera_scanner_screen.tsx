@@ -2,24 +2,23 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, AppState, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontStyle } from '../tessel/tessel_fonts';
-import { ScannerBar } from './camera_scanner_bar';
-import { cameraSettingsHint, openCameraSettings } from './camera_settings';
-import { SCAN_CANCELLED, type ScanRequest } from './camera_scanner_types';
-import { detectionHaptic as defaultHaptic } from './detection_haptic';
-import type { DetectionHapticApi } from './detection_haptic_types';
-import { pictureScanner as defaultPictureScanner } from './picture_scanner';
+import { SCAN_CANCELLED, type ScanRequest } from '@/platform/camera_scanner_types';
+import { cameraSettingsHint, openCameraSettings } from '@/platform/camera_settings';
+import { detectionHaptic as defaultHaptic } from '@/platform/detection_haptic';
+import type { DetectionHapticApi } from '@/platform/detection_haptic_types';
+import { pictureScanner as defaultPictureScanner } from '@/platform/picture_scanner';
 import {
   NO_CODE_IN_PICTURE,
   PICTURE_UNREADABLE,
   type PictureScannerApi,
   type PictureScanResult,
-} from './picture_scanner_types';
-import './zxing_setup';
+} from '@/platform/picture_scanner_types';
+import '@/platform/zxing_setup';
+import { argbToColor, scannerColors } from '@/tessel/palette';
+import { fontStyle } from '@/tessel/tessel_fonts';
+import { ScannerBar } from './camera_scanner_bar';
 
 const FRAME = 260;
-// Dark enough under white text and round the white border on the brightest scene.
-const scrim = 'rgba(0, 0, 0, 0.6)';
 
 export interface ScannerScreenProps {
   request: ScanRequest;
@@ -245,36 +244,40 @@ function ScanLine({ color }: { color: string }) {
   );
 }
 
+const color = Object.fromEntries(
+  Object.entries(scannerColors).map(([name, argb]) => [name, argbToColor(argb)]),
+) as Record<keyof typeof scannerColors, string>;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: color.background },
   notice: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
-    backgroundColor: '#000000',
+    backgroundColor: color.background,
   },
-  noticeTitle: { ...fontStyle('Inter', { fontWeight: 600, fontSize: 18, color: '#FFFFFF' }), textAlign: 'center' },
-  noticeDetail: { ...fontStyle('Inter', { fontSize: 14, color: '#E0E0E0' }), textAlign: 'center', marginTop: 12 },
+  noticeTitle: { ...fontStyle('Inter', { fontWeight: 600, fontSize: 18, color: color.text }), textAlign: 'center' },
+  noticeDetail: { ...fontStyle('Inter', { fontSize: 14, color: color.detail }), textAlign: 'center', marginTop: 12 },
   action: {
     marginTop: 20,
     paddingHorizontal: 20,
     paddingVertical: 10,
     borderRadius: 8,
-    backgroundColor: '#9ECAC6',
+    backgroundColor: color.action,
   },
-  actionText: fontStyle('Inter', { fontWeight: 600, fontSize: 16, color: '#000000' }),
+  actionText: fontStyle('Inter', { fontWeight: 600, fontSize: 16, color: color.actionText }),
   frameArea: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  frameRing: { borderWidth: 3, borderColor: scrim, borderRadius: 15 },
+  frameRing: { borderWidth: 3, borderColor: color.scrim, borderRadius: 15 },
   frame: {
     width: FRAME,
     height: FRAME,
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: color.frame,
     borderRadius: 12,
     overflow: 'hidden',
   },
   line: { height: 3, width: '100%' },
-  hintPill: { marginTop: 16, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: scrim },
-  hint: fontStyle('Inter', { fontSize: 14, color: '#FFFFFF' }),
+  hintPill: { marginTop: 16, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: color.scrim },
+  hint: fontStyle('Inter', { fontSize: 14, color: color.text }),
 });

@@ -1,7 +1,8 @@
 import { lazy } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fontStyle } from '../tessel/tessel_fonts';
+import { argbToColor, scannerColors } from '@/tessel/palette';
+import { fontStyle } from '@/tessel/tessel_fonts';
 
 // The browser fetches the camera and its QR decoder only when the first scan opens.
 export const ScannerScreen = lazy(() =>
@@ -17,6 +18,6 @@ export function ScannerScreenFallback() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
-  text: fontStyle('Inter', { fontWeight: 600, fontSize: 18, color: '#FFFFFF' }),
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: argbToColor(scannerColors.background) },
+  text: fontStyle('Inter', { fontWeight: 600, fontSize: 18, color: argbToColor(scannerColors.text) }),
 });

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { AccessibilityInfo, ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontStyle } from '../tessel/tessel_fonts';
+import { argbToColor, scannerColors } from '@/tessel/palette';
+import { fontStyle } from '@/tessel/tessel_fonts';
 
 export interface ScannerBarProps {
   /** The torch toggle, when the request offers it and the camera runs. */
@@ -67,7 +68,7 @@ export function ScannerBar({ torch, photo, cancel, notice }: ScannerBarProps) {
   );
 }
 
-const white = '#FFFFFF';
+const white = argbToColor(scannerColors.text);
 
 const styles = StyleSheet.create({
   bar: {
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 16,
     paddingBottom: 40,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: argbToColor(scannerColors.bar),
   },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   notice: {
@@ -87,7 +88,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 12,
-    backgroundColor: 'rgba(0, 0, 0, 0.75)',
+    backgroundColor: argbToColor(scannerColors.notice),
   },
   noticeText: { ...fontStyle('Inter', { fontWeight: 600, fontSize: 15, color: white }), textAlign: 'center' },
   button: {
@@ -101,7 +102,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   placeholder: { minWidth: 96 },
-  buttonOn: { backgroundColor: white },
+  buttonOn: { backgroundColor: argbToColor(scannerColors.torchOn) },
   label: fontStyle('Inter', { fontWeight: 600, fontSize: 16, color: white }),
-  labelOn: { color: '#000000' },
+  labelOn: { color: argbToColor(scannerColors.torchOnText) },
 });

@@ -1,8 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontStyle } from '../tessel/tessel_fonts';
-import { ALERT_OK, ALERT_TITLE, type AlertApi } from './alert_types';
+import { createListenerStore } from '@/lib/listener_store';
+import { ALERT_OK, ALERT_TITLE, type AlertApi } from '@/platform/alert_types';
+import { alertColors, argbToColor } from '@/tessel/palette';
+import { fontStyle } from '@/tessel/tessel_fonts';
 
 // Drawn with Modal rather than React Native's Alert, which shows nothing on the web.
 
@@ -16,11 +18,11 @@ const settleAfterDismissal = Platform.OS === 'ios';
 let queue: readonly Pending[] = [];
 let nextId = 1;
 const settlers = new Map<number, () => void>();
-const listeners = new Set<() => void>();
+const listeners = createListenerStore();
 
 function setQueue(next: readonly Pending[]): void {
   queue = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 function settle(id: number): void {
@@ -48,16 +50,11 @@ export const showAlert: AlertApi['showAlert'] = (message) =>
     setQueue([...queue, { id, message, closing: false }]);
   });
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 const front = () => queue[0];
 
 /** Draws the alert at the front of the queue. Mount exactly one, at the app's root. */
 export function AlertHost() {
-  const current = useSyncExternalStore(subscribe, front, front);
+  const current = useSyncExternalStore(listeners.subscribe, front, front);
   // With the host gone nothing will report a fade-out: settle what was already closed.
   useEffect(
     () => () => {
@@ -102,7 +99,7 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: argbToColor(alertColors.scrim),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -111,16 +108,20 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 400,
     borderRadius: 24,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: argbToColor(alertColors.surface),
     paddingTop: 24,
     paddingHorizontal: 24,
     paddingBottom: 16,
-    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.25)',
+    boxShadow: `0px 8px 24px ${argbToColor(alertColors.shadow)}`,
   },
-  title: { ...fontStyle('Inter', { fontSize: 24, color: '#1D1B20' }), marginBottom: 16 },
-  message: { ...fontStyle('Inter', { fontSize: 14, color: '#49454F' }), lineHeight: 20, marginBottom: 20 },
+  title: { ...fontStyle('Inter', { fontSize: 24, color: argbToColor(alertColors.title) }), marginBottom: 16 },
+  message: {
+    ...fontStyle('Inter', { fontSize: 14, color: argbToColor(alertColors.message) }),
+    lineHeight: 20,
+    marginBottom: 20,
+  },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   ok: { minHeight: 40, minWidth: 64, paddingHorizontal: 12, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  okPressed: { backgroundColor: 'rgba(11, 61, 58, 0.12)' },
-  okText: fontStyle('Inter', { fontWeight: 600, fontSize: 14, color: '#0B3D3A' }),
+  okPressed: { backgroundColor: argbToColor(alertColors.okPressed) },
+  okText: fontStyle('Inter', { fontWeight: 600, fontSize: 14, color: argbToColor(alertColors.ok) }),
 });

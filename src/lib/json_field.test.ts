@@ -1,7 +1,7 @@
 import { query } from 'jsonpath-rfc9535';
 
-import { decodeJson } from '../backend/api_requests/json_decoding';
-import { getJsonField, jsonValueToText, type JsonValue } from './tessel_util';
+import { decodeJson } from './json_decoding';
+import { getJsonField, jsonValueToText, type JsonValue } from './json_field';
 
 describe('getJsonField', () => {
   test.each<[string, JsonValue, string, JsonValue | undefined]>([

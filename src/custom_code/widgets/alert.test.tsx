@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-
 import { Modal } from 'react-native';
 
 import { AlertHost, showAlert } from './alert';
 
 // iOS's modal host, which reports each dismissal once the fade-out has finished (jest runs as iOS).
-jest.mock('react-native/Libraries/Modal/Modal', () => require('../../jest/modal_stand_in'));
+jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('../../../jest/modal_stand_in'));
 const modalHost: { holdDismissal: boolean; pending: (() => void) | undefined } =
-  jest.requireActual('../../jest/modal_stand_in').modalHost;
+  jest.requireActual('../../../jest/modal_stand_in').modalHost;
 
 beforeEach(() => {
   modalHost.holdDismissal = false;

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Linking, Modal } from 'react-native';
 
-import { kavoraScanRequest, scan, ScannerHost, SCAN_CANCELLED } from './camera_scanner';
+import { kavoraScanRequest } from '@/custom_code/actions/scan_qr_code';
 import {
   NO_CODE_IN_PICTURE,
   PICTURE_UNREADABLE,
   type PictureScannerApi,
   type PictureScanResult,
-} from './picture_scanner_types';
+} from '@/platform/picture_scanner_types';
+import { scan, ScannerHost, SCAN_CANCELLED } from './camera_scanner';
 
 type Permission = { granted: boolean; status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
 type CameraProps = {
@@ -26,8 +27,8 @@ const mockCamera: {
 } = { permission: null, request: jest.fn(), props: undefined };
 
 jest.mock('expo-camera', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
   return {
     CameraView: (props: CameraProps & { testID?: string }) => {
       mockCamera.props = props;
@@ -38,9 +39,9 @@ jest.mock('expo-camera', () => {
 });
 
 // iOS's modal host, which reports each dismissal once the slide-out has finished.
-jest.mock('react-native/Libraries/Modal/Modal', () => require('../../jest/modal_stand_in'));
+jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('../../../jest/modal_stand_in'));
 const mockModalHost: { holdDismissal: boolean; pending: (() => void) | undefined } =
-  jest.requireActual('../../jest/modal_stand_in').modalHost;
+  jest.requireActual('../../../jest/modal_stand_in').modalHost;
 
 const GRANTED: Permission = { granted: true, status: 'granted', canAskAgain: true };
 

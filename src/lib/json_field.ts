@@ -1,8 +1,8 @@
 import { query, type JsonValue as PathValue } from 'jsonpath-rfc9535';
 
-import type { JsonValue } from '../backend/api_requests/json_decoding';
+import type { JsonValue } from './json_decoding';
 
-export type { JsonValue } from '../backend/api_requests/json_decoding';
+export type { JsonValue } from './json_decoding';
 
 /**
  * One value out of decoded JSON by a JSONPath (RFC 9535) expression, parsed afresh on each call.

@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { appOrigin, appPort, backendOrigin, backendPort, buildWebApp, findChromium } from './harness.ts';
+import { serveWebBuild } from '../server/src/index.ts';
+
+// Two exports one after the other, for two backend origins and without --clear, as `npm test`
+// followed by `npm run demo` makes them: each build must call the origin it was given, not one
+// that Metro transformed for the other.
+const otherPort = Number(process.env.KAVORA_E2E_OTHER_BACKEND_PORT ?? backendPort + 1);
+const origins = [backendOrigin, `http://127.0.0.1:${otherPort}`];
+const privacyPath = '/scaneable_data_tag_A/privacy_policy.php';
+
+type Stub = { origin: string; paths: string[]; server: Server };
+let stubs: Stub[];
+let browser: Browser;
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+}
+
+before(async () => {
+  stubs = await Promise.all(
+    origins.map(async (origin) => {
+      const paths: string[] = [];
+      const server = createServer((req, res) => {
+        paths.push(req.url ?? '');
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(`<h1>${origin}</h1>`);
+      });
+      await listen(server, Number(new URL(origin).port));
+      return { origin, paths, server };
+    }),
+  );
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+});
+
+after(async () => {
+  await browser?.close();
+  for (const { server } of stubs ?? []) {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+});
+
+test('two web exports for two backend origins each call their own', { timeout: 600_000 }, async () => {
+  const builds = origins.map((origin, i) =>
+    buildWebApp(path.join(import.meta.dirname, '..', '.e2e-tmp', `origin-${i}`), { origin, clear: false }),
+  );
+  for (const [i, dist] of builds.entries()) {
+    for (const stub of stubs) stub.paths.length = 0;
+    const web = await serveWebBuild({ dir: dist, port: appPort, host: '127.0.0.1' });
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(appOrigin + '/privacyPolicy');
+      const frame = page.locator('iframe[data-testid="smart-web-view-frame"]');
+      await frame.waitFor({ state: 'attached' });
+      assert.equal(await frame.getAttribute('src'), origins[i] + privacyPath);
+      await page.frameLocator('iframe[data-testid="smart-web-view-frame"]').getByRole('heading', { name: origins[i] }).waitFor();
+      assert.deepEqual(stubs[i].paths, [privacyPath], `the build for ${origins[i]} asks its own backend`);
+      assert.deepEqual(stubs[1 - i].paths, [], `the build for ${origins[i]} leaves ${stubs[1 - i].origin} alone`);
+    } finally {
+      await context.close();
+      await web.close();
+    }
+  }
+});
