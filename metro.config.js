@@ -1,4 +1,5 @@
-// Metro: ship zxing's wasm with the web build instead of fetching it from a CDN at run time.
+// Metro: ship zxing's wasm with the web build instead of fetching it from a CDN at run time, and
+// the web build's cut-down WOFF2 fonts.
 const crypto = require('crypto');
 const path = require('path');
 
@@ -6,7 +7,7 @@ const { FileStore } = require('@expo/metro-config/build/binary-file-store');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('wasm');
+config.resolver.assetExts.push('wasm', 'woff2');
 
 // Babel inlines EXPO_PUBLIC_* values, but Metro's transform cache does not key on them: a build
 // for one backend origin could reuse modules transformed for another. Key the cache on those
@@ -32,5 +33,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return resolve(context, moduleName, platform);
 };
+
+// In the browser, modules are evaluated where they are first used rather than all at start-up:
+// the first frame does not wait for the pages and libraries it does not draw.
+config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
+});
 
 module.exports = config;

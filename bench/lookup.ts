@@ -1,4 +1,4 @@
-// The company lookup through the app's layer (body, headers, charset decoding, lossless JSON,
+// Micro-benchmark: the company lookup through the app's layer (body, headers, charset decoding, lossless JSON,
 // field access) beside a bare fetch of the same request, against a loopback server. Alternating
 // rounds; prints both medians and their ratio. The layer should stay within 10% of bare.
 //   npx tsx bench/lookup.ts [rounds]
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
 
   const layerMedian = median(layerTimes);
   const bareMedian = median(bareTimes);
-  console.log(`lookup, ${rounds} alternating rounds on loopback, ${answer.length}-byte answer`);
+  console.log(`lookup layer micro-benchmark, ${rounds} alternating rounds on a loopback stand-in server, ${answer.length}-byte answer`);
   console.log(`  bare fetch          median ${(bareMedian * 1000).toFixed(1)} µs`);
   console.log(`  JsonForKavoraAppCall median ${(layerMedian * 1000).toFixed(1)} µs`);
   console.log(`  ratio layer / bare  ${(layerMedian / bareMedian).toFixed(3)} (goal ≤ 1.10)`);

@@ -1,4 +1,5 @@
-// The scan run's own time, from the scanner's answer to the push of "webview", against the
+// Micro-benchmark (the camera and the online check stubbed; bench/scan_web.ts measures the scan
+// a user meets): the scan run's own time, from the scanner's answer to the push of "webview", against the
 // reference backend on loopback (demo data, its own process), beside a bare fetch of the same
 // lookup request. Alternating rounds; prints both medians and their ratio (goal: the app within
 // 10% of the bare request), then the JS heap before and after 200 more runs (goal: flat).
@@ -173,7 +174,7 @@ test('scan run: scanner answer to webview push, beside a bare lookup', async () 
   console.log(
     [
       '',
-      `scan run, ${rounds} rotating rounds, reference backend on loopback (demo code, stored id ${appState.idFromDataBase})`,
+      `scan run micro-benchmark (camera and online check stubbed), ${rounds} rotating rounds, reference backend on loopback (demo code, stored id ${appState.idFromDataBase})`,
       `  bare fetch of the lookup request`,
       `    median ${us(bare)}`,
       ...row('device', "Expo's JavaScript URL and TextDecoder (as on a device)"),

@@ -9,6 +9,8 @@ export interface FakeCameraOptions {
   width?: number;
   height?: number;
   frames?: number;
+  /** Frames a second; Chromium plays the file at this rate. */
+  fps?: number;
 }
 
 const white = 235;
@@ -42,7 +44,7 @@ export function blankVideo(options: FakeCameraOptions = {}): Buffer {
 }
 
 function y4m(
-  { width = 640, height = 480, frames = 5 }: FakeCameraOptions,
+  { width = 640, height = 480, frames = 5, fps = 10 }: FakeCameraOptions,
   draw: (luma: Buffer, width: number, height: number) => void,
 ): Buffer {
   if (width % 2 || height % 2) throw new Error('I420 needs an even width and height');
@@ -51,7 +53,7 @@ function y4m(
   // Grey: both chroma planes at their neutral value, each a quarter of the luma plane.
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
   return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
 }
 

@@ -129,6 +129,25 @@ describe('scanning a demo code', () => {
     assert.deepEqual(requests, [], 'no request reached for the backend');
     assert.equal(await page.getByTestId('reopen-button').count(), 0);
   });
+
+  test('a camera screen that cannot be fetched says so, cancels to the scan-again alert, and loads on the next try', async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    let blocked = true;
+    await page.route(/camera_scanner_screen-[^/]*\.js$/, (route) => (blocked ? route.abort('connectionfailed') : route.continue()));
+    await openHome(page, stack().appUrl);
+
+    await page.getByTestId('scan-button').click();
+    await page.getByText('The camera could not be started.').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await alertSays(page, cancelledScanMessage);
+    await closeAlert(page);
+    await scanRunEnded(page);
+
+    blocked = false;
+    await page.getByTestId('scan-button').click();
+    await page.getByTestId('webview-page').waitFor({ timeout: 20_000 });
+    await page.frameLocator(frameSelector).getByRole('heading', { level: 1, name: demo.name }).waitFor();
+  });
 });
 
 describe('scanning a code the backend does not know', () => {

@@ -5,6 +5,7 @@
  */
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 
 import { applyPalette, GIFEncoder, quantize } from 'gifenc';
 import { PNG } from 'pngjs';
@@ -82,6 +83,44 @@ class Canvas {
     const file = join(OUT, name);
     writeFileSync(file, PNG.sync.write(png, { colorType: 6 }));
     console.log(`${file} (${this.width}×${this.height})`);
+  }
+
+  /**
+   * An opaque picture of a few flat colours as a palette PNG: the edges' blends quantised to at
+   * most 256 colours, a third of the RGBA file's size, which the web build fetches before home.
+   */
+  savePalettePng(name: string): void {
+    const palette = quantize(this.data, 256);
+    const index = applyPalette(this.data, palette);
+    const rows = Buffer.alloc((this.width + 1) * this.height);
+    for (let y = 0; y < this.height; y++) {
+      // Filter byte 0 (none) before each row of palette indices.
+      rows.set(index.subarray(y * this.width, (y + 1) * this.width), y * (this.width + 1) + 1);
+    }
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(this.width, 0);
+    header.writeUInt32BE(this.height, 4);
+    header.set([8, 3, 0, 0, 0], 8); // 8-bit indices, palette colour, no interlace
+    const chunk = (type: string, body: Buffer) => {
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(body.length);
+      const typed = Buffer.concat([Buffer.from(type, 'ascii'), body]);
+      const check = Buffer.alloc(4);
+      check.writeUInt32BE(crc32(typed));
+      return Buffer.concat([length, typed, check]);
+    };
+    const file = join(OUT, name);
+    writeFileSync(
+      file,
+      Buffer.concat([
+        Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+        chunk('IHDR', header),
+        chunk('PLTE', Buffer.from(palette.flatMap((colour) => colour.slice(0, 3)))),
+        chunk('IDAT', deflateSync(rows, { level: 9 })),
+        chunk('IEND', Buffer.alloc(0)),
+      ]),
+    );
+    console.log(`${file} (${this.width}×${this.height}, ${palette.length} colours)`);
   }
 }
 
@@ -244,7 +283,7 @@ function splash(): void {
   drawWord(canvas, 'KAVORA', (w - ww) / 2, top + mark + 90, cap, PAPER);
   const bar = roundRect((w - 180) / 2, top + mark + 90 + cap + 56, 180, 10, 5);
   canvas.paint(bar.sdf, bar.box, MINT);
-  canvas.savePng('Welcome.png');
+  canvas.savePalettePng('Welcome.png');
   // The web build shows the same splash from its HTML, before any JavaScript has run.
   copyFileSync(join(OUT, 'Welcome.png'), join(OUT, '..', '..', 'public', 'splash.png'));
 }

@@ -4,8 +4,9 @@ import { useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { preloadHttpClient } from '@/backend/api_requests/http_client';
 import { AlertHost } from '@/custom_code/widgets/alert';
-import { ScannerHost } from '@/custom_code/widgets/camera_scanner';
+import { preloadScannerScreen, ScannerHost } from '@/custom_code/widgets/camera_scanner';
 import { launchSplash } from '@/platform/launch_splash';
 import { getPreferenceStore } from '@/platform/preference_store';
 import type { PreferenceStore } from '@/platform/preference_store_types';
@@ -35,6 +36,15 @@ export async function startUp({ prefs = getPreferenceStore(), loadFonts = loadAp
   return state;
 }
 
+type IdleScheduler = (run: () => void, options: { timeout: number }) => number;
+
+/** Runs `run` once the page has nothing else to do, such as drawing the page just shown. */
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
+  if (idle) idle(run, { timeout: 2000 });
+  else setTimeout(run, 500);
+}
+
 function mark(name: string): void {
   globalThis.performance?.mark?.(name);
 }
@@ -52,6 +62,12 @@ export function MyApp() {
       safeSetState(() => {
         notifier.stopShowingSplashImage();
         mark('kavora:home-shown');
+      });
+      // After the home page, not before: the first scan then finds the camera screen and the
+      // lookup's client loaded.
+      whenIdle(() => {
+        preloadScannerScreen();
+        preloadHttpClient();
       });
     }, splashDurationMs);
     return () => clearTimeout(timer);

@@ -1,2 +1,4 @@
 // Android and iOS decode with the platform's own scanner: nothing to prepare.
-export {};
+
+/** Nothing to load ahead on these platforms. */
+export function warmUpZXing(): void {}

@@ -10,14 +10,21 @@ const readerWasm: number = require('zxing-wasm/reader/zxing_reader.wasm');
 /** Where the bundled zxing reader wasm is served from. */
 export const zxingReaderWasmUri = Asset.fromModule(readerWasm).uri;
 
-prepareZXingModule({
-  overrides: {
-    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasmUri : prefix + path),
-  },
-});
+const readerOverrides = {
+  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasmUri : prefix + path),
+};
+prepareZXingModule({ overrides: readerOverrides });
 
 // expo-camera uses globalThis.BarcodeDetector when there is one, and otherwise imports its own
 // barcode-detector, which may resolve to another build with a zxing module of its own that was
 // never prepared. Installing the ponyfill prepared above makes it the one expo-camera uses.
 const scope = globalThis as { BarcodeDetector?: unknown };
 if (scope.BarcodeDetector === undefined) scope.BarcodeDetector = BarcodeDetector;
+
+/** Starts fetching and compiling the reader now, so the first frame finds it ready. */
+export function warmUpZXing(): void {
+  // A browser's own detector needs no wasm.
+  if (scope.BarcodeDetector !== BarcodeDetector) return;
+  // A failed load is left for the decode that meets it, as before.
+  Promise.resolve(prepareZXingModule({ overrides: readerOverrides, fireImmediately: true })).catch(() => {});
+}

@@ -1,9 +1,7 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { InterTight_400Regular } from '@expo-google-fonts/inter-tight/400Regular';
-import { InterTight_600SemiBold } from '@expo-google-fonts/inter-tight/600SemiBold';
 import * as Font from 'expo-font';
 import type { TextStyle } from 'react-native';
+
+import { textFontFiles } from './font_files';
 
 /** The two families the app draws text in; both ship with the app. */
 export type FontFamilyId = 'Inter' | 'InterTight';
@@ -17,12 +15,7 @@ const faces: Record<FontFamilyId, Record<FontWeight, string>> = {
 
 /** Loads every face the app uses; start-up waits for this before the first frame. */
 export function loadAppFonts(): Promise<void> {
-  return Font.loadAsync({
-    Inter_400Regular,
-    Inter_600SemiBold,
-    InterTight_400Regular,
-    InterTight_600SemiBold,
-  });
+  return Font.loadAsync(textFontFiles);
 }
 
 export interface FontRequest {

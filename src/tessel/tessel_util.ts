@@ -1,5 +1,7 @@
 import { createElement, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Keyboard, Pressable, StyleSheet, TextInput, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+
+import { unfocusAll } from './unfocus';
 
 /** Widths at or above this many logical pixels count as a landscape tablet or a desktop. */
 export const narrowLayoutLimit = 767;
@@ -40,12 +42,7 @@ export function useSafeSetState(): (action?: () => void) => void {
   }, [mountedRef]);
 }
 
-/** Drops the keyboard focus: the focused input first, then whatever still holds the keyboard. */
-export function unfocusAll(): void {
-  const focused = TextInput.State.currentlyFocusedInput();
-  if (focused) TextInput.State.blurTextInput(focused);
-  Keyboard.dismiss();
-}
+export { unfocusAll } from './unfocus';
 
 /**
  * The page wrapper: a tap on empty space removes the keyboard focus. Controls inside take their

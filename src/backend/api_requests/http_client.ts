@@ -52,6 +52,21 @@ export function fetchHttpClient(fetchFunction: FetchFunction): HttpClient {
  * use so that Node (benchmarks) can load this layer without React Native.
  */
 export const expoHttpClient: HttpClient = async (request) => {
-  const { fetch } = await import('expo/fetch');
+  const { fetch } = await loadExpoFetch();
   return fetchHttpClient(fetch)(request);
 };
+
+let expoFetch: Promise<typeof import('expo/fetch')> | undefined;
+function loadExpoFetch(): Promise<typeof import('expo/fetch')> {
+  expoFetch ??= import('expo/fetch').catch((error: unknown) => {
+    // The next call tries again.
+    expoFetch = undefined;
+    throw error;
+  });
+  return expoFetch;
+}
+
+/** Loads the client ahead of its first call (on the web it is a chunk of its own). */
+export function preloadHttpClient(): void {
+  loadExpoFetch().catch(() => {});
+}

@@ -7,6 +7,8 @@ import type { DetectionHapticApi } from '@/platform/detection_haptic_types';
 import type { PictureScannerApi } from '@/platform/picture_scanner_types';
 import { ScannerScreen, ScannerScreenFallback } from './camera_scanner_screen_loader';
 
+export { preloadScannerScreen } from './camera_scanner_screen_loader';
+
 export { SCAN_CANCELLED } from '@/platform/camera_scanner_types';
 export type { CameraScannerApi, ScanRequest } from '@/platform/camera_scanner_types';
 

@@ -1,4 +1,4 @@
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import { useCameraPermissions } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, AppState, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +13,7 @@ import {
   type PictureScannerApi,
   type PictureScanResult,
 } from '@/platform/picture_scanner_types';
+import { QrCameraView } from '@/platform/qr_camera_view';
 import '@/platform/zxing_setup';
 import { argbToColor, scannerColors } from '@/tessel/palette';
 import { fontStyle } from '@/tessel/tessel_fonts';
@@ -71,9 +72,9 @@ export function ScannerScreen({
     pickingRef.current = picking;
   }, [picking]);
 
-  const onScanned = useCallback(
-    (result: BarcodeScanningResult) => {
-      if (!pickingRef.current) answer(result.data ?? '', true);
+  const onCode = useCallback(
+    (text: string) => {
+      if (!pickingRef.current) answer(text, true);
     },
     [answer],
   );
@@ -156,15 +157,14 @@ export function ScannerScreen({
   } else {
     body = (
       <>
-        <CameraView
+        <QrCameraView
           testID="scanner-camera"
           style={StyleSheet.absoluteFill}
           facing="back"
-          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
           enableTorch={torch}
           onCameraReady={() => setReady(true)}
           onMountError={(e) => setCameraError(e.message)}
-          onBarcodeScanned={taken || picking ? undefined : onScanned}
+          onCode={taken || picking ? undefined : onCode}
         />
         {!ready && <Notice title="Starting the camera…" />}
         <View style={styles.frameArea} pointerEvents="none">

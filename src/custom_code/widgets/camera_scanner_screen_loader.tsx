@@ -4,3 +4,6 @@ export { ScannerScreen } from './camera_scanner_screen';
 export function ScannerScreenFallback() {
   return null;
 }
+
+/** Loaded with the app already. */
+export function preloadScannerScreen(): void {}

@@ -4,7 +4,6 @@ import {
   StackActions,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -16,6 +15,7 @@ import { ReadMoreWidget } from '@/read_more/read_more_widget';
 import { WebviewWidget } from '@/webview/webview_widget';
 import { TSRoute } from './route_records';
 import { routePaths, type RootStackParamList, type RouteName } from './routes';
+import { createStackNavigator } from './stack_navigator';
 
 /** Carries the splash flag; the "/" page re-renders when it drops. */
 export class AppStateNotifier {
@@ -53,7 +53,7 @@ export function SplashOrHome({ notifier = AppStateNotifier.instance }: { notifie
   return (
     <View style={styles.splash} testID="splash">
       <Image
-        source={require('../../../assets/images/Welcome.png')}
+        source={launchSplash.image}
         style={styles.splashImage}
         resizeMode="cover"
         accessibilityLabel="KAVORA"
@@ -103,7 +103,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getStateFromPath: (path, options) => stateForPath(path, options),
 };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const screenComponents = routes.map((route) => ({ name: route.name, component: route.toRoute() }));
 

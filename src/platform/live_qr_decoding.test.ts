@@ -1,0 +1,192 @@
+import { decodeLive, livePauseMs, settlingDecodes, type LiveDetector } from './live_qr_decoding';
+
+type Codes = readonly { rawValue: string }[];
+
+/** A video element: frames are shown when the test says so; `frameApi: false` is a browser without frame callbacks. */
+function fakeVideo({ frameApi = true } = {}) {
+  const waiting = new Map<number, () => void>();
+  const loadedListeners = new Set<() => void>();
+  let nextHandle = 1;
+  const video = {
+    readyState: 0,
+    requestVideoFrameCallback: frameApi
+      ? (callback: () => void) => {
+          waiting.set(nextHandle, callback);
+          return nextHandle++;
+        }
+      : undefined,
+    cancelVideoFrameCallback: (handle: number) => void waiting.delete(handle),
+    addEventListener: (_: 'loadeddata', listener: () => void) => void loadedListeners.add(listener),
+    removeEventListener: (_: 'loadeddata', listener: () => void) => void loadedListeners.delete(listener),
+    /** Shows one frame: runs the callbacks waiting for it. */
+    showFrame() {
+      video.readyState = 2;
+      const callbacks = [...waiting.values()];
+      waiting.clear();
+      for (const callback of callbacks) callback();
+    },
+    loadData() {
+      video.readyState = 2;
+      for (const listener of [...loadedListeners]) listener();
+    },
+    /** Frame callbacks and data listeners still registered. */
+    get pending() {
+      return waiting.size + loadedListeners.size;
+    },
+  };
+  return video;
+}
+
+/** A detector that answers each decode from `answers` in turn (an Error rejects). */
+function fakeDetector(...answers: (Codes | Error | 'hang')[]) {
+  let release: ((codes: Codes) => void) | undefined;
+  const detect = jest.fn<Promise<Codes>, [unknown]>(() => {
+    const answer = answers.shift() ?? [];
+    if (answer === 'hang') return new Promise<Codes>((resolve) => (release = resolve));
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  });
+  return { detector: { detect } as LiveDetector, detect, release: (codes: Codes) => release?.(codes) };
+}
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('live QR decoding', () => {
+  test("decodes the video's first frame the moment it is shown, and nothing before", async () => {
+    const video = fakeVideo();
+    const { detector, detect } = fakeDetector([{ rawValue: 'KAVORA-1' }]);
+    const onCode = jest.fn();
+    decodeLive(video, detector, onCode);
+
+    await jest.advanceTimersByTimeAsync(5 * livePauseMs);
+    expect(detect).not.toHaveBeenCalled();
+
+    video.showFrame();
+    expect(detect).toHaveBeenCalledTimes(1);
+    expect(detect).toHaveBeenCalledWith(video);
+    await settle();
+    expect(onCode).toHaveBeenCalledWith('KAVORA-1');
+  });
+
+  test('while no code is in view: the first frames as they come, then one decode per pause, never two at once', async () => {
+    const video = fakeVideo();
+    const { detector, detect, release } = fakeDetector('hang');
+    decodeLive(video, detector, jest.fn());
+
+    video.showFrame();
+    // A slow decode is not overlapped by the frames shown meanwhile.
+    video.showFrame();
+    video.showFrame();
+    expect(detect).toHaveBeenCalledTimes(1);
+    release([]);
+    await settle();
+
+    for (let n = 2; n <= settlingDecodes; n++) {
+      video.showFrame();
+      await settle();
+      expect(detect).toHaveBeenCalledTimes(n);
+    }
+
+    // Settled: during the pause nothing waits for frames and only one timer runs.
+    video.showFrame();
+    expect(video.pending).toBe(0);
+    expect(jest.getTimerCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync(livePauseMs - 1);
+    video.showFrame();
+    expect(detect).toHaveBeenCalledTimes(settlingDecodes);
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(detect).toHaveBeenCalledTimes(settlingDecodes);
+    video.showFrame();
+    expect(detect).toHaveBeenCalledTimes(settlingDecodes + 1);
+    await settle();
+    video.showFrame();
+    expect(detect).toHaveBeenCalledTimes(settlingDecodes + 1);
+  });
+
+  test('the first code ends it: handed over once, nothing left pending', async () => {
+    const video = fakeVideo();
+    const { detector, detect } = fakeDetector([], [{ rawValue: 'FIRST' }, { rawValue: 'SECOND' }]);
+    const onCode = jest.fn();
+    decodeLive(video, detector, onCode, { settling: 1 });
+
+    video.showFrame();
+    await settle();
+    expect(onCode).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(livePauseMs);
+    video.showFrame();
+    await settle();
+
+    expect(onCode.mock.calls).toEqual([['FIRST']]);
+    expect(video.pending).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(10 * livePauseMs);
+    video.showFrame();
+    expect(detect).toHaveBeenCalledTimes(2);
+  });
+
+  test('a decoder that fails counts as a frame without a code and keeps the pace', async () => {
+    const video = fakeVideo();
+    const { detector, detect } = fakeDetector(new Error('wasm failed'), [{ rawValue: 'LATER' }]);
+    const onCode = jest.fn();
+    decodeLive(video, detector, onCode, { settling: 1 });
+
+    video.showFrame();
+    await settle();
+    video.showFrame();
+    expect(detect).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(livePauseMs);
+    video.showFrame();
+    await settle();
+    expect(onCode).toHaveBeenCalledWith('LATER');
+  });
+
+  test.each([
+    ['waiting for the first frame', async () => {}],
+    ['in the pause after a miss', async (video: ReturnType<typeof fakeVideo>) => {
+      video.showFrame();
+      await settle();
+    }],
+    ['while a decode runs', async (video: ReturnType<typeof fakeVideo>) => video.showFrame()],
+  ])('stopped %s, it decodes and answers nothing more', async (_, reach) => {
+    const video = fakeVideo();
+    const { detector, detect, release } = fakeDetector([], 'hang');
+    const onCode = jest.fn();
+    const stop = decodeLive(video, detector, onCode, { settling: 1 });
+    await reach(video);
+    // The second decode, if one starts, hangs until released with a code.
+    const decodesBefore = detect.mock.calls.length;
+    stop();
+
+    release([{ rawValue: 'TOO-LATE' }]);
+    await jest.advanceTimersByTimeAsync(10 * livePauseMs);
+    video.showFrame();
+    await settle();
+    expect(onCode).not.toHaveBeenCalled();
+    expect(detect).toHaveBeenCalledTimes(decodesBefore);
+    expect(video.pending).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('without frame callbacks: decodes once the video has data, then at the same pace', async () => {
+    const video = fakeVideo({ frameApi: false });
+    const { detector, detect } = fakeDetector([], [{ rawValue: 'KAVORA-2' }]);
+    const onCode = jest.fn();
+    decodeLive(video, detector, onCode, { settling: 1 });
+
+    await jest.advanceTimersByTimeAsync(5 * livePauseMs);
+    expect(detect).not.toHaveBeenCalled();
+    video.loadData();
+    expect(detect).toHaveBeenCalledTimes(1);
+    await settle();
+    await jest.advanceTimersByTimeAsync(livePauseMs - 1);
+    expect(detect).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(detect).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(onCode).toHaveBeenCalledWith('KAVORA-2');
+    expect(video.pending).toBe(0);
+  });
+});
