@@ -8,7 +8,7 @@ const ui = ['react', 'react-dom', 'react-native', 'react-native-*', '@react-navi
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.e2e-tmp/*', 'android/*', 'ios/*', 'data/*', '*.json'],
+    ignores: ['dist/*', 'server/dist/*', 'node_modules/*', '.e2e-tmp/*', 'android/*', 'ios/*', 'data/*', '*.json'],
   },
   {
     // server/ keeps its own order; the rule guards the app and its tools.

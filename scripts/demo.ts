@@ -110,6 +110,8 @@ async function main(): Promise<void> {
   const backend = await startBackend({
     ...settings,
     host,
+    // On the LAN the backend is reachable from other machines, so it must not take addresses from Host headers.
+    publicOrigin: settings.publicOrigin ?? (values.lan ? backendOrigin : undefined),
     seedDemo: true,
     appOrigins: [...new Set([...defaultAppOrigins, webOrigin, ...settings.appOrigins])],
   });

@@ -1,11 +1,20 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onSendHookHandler } from 'fastify';
 import cors from '@fastify/cors';
-import { Store } from './store.ts';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import { openStore } from './open_store.ts';
+import type { Store, StoreOptions } from './store.ts';
 import { BadRequest, checkLookupRequest, parseLookupBody } from './lookup_request.ts';
 import { privacyPolicyPage, privacyPolicyPath, readMorePage, readMorePath } from './fixed_pages.ts';
 import { demoCodes, demoCompanyPath, registerDemoPages } from './demo_data.ts';
+import { styleHash } from './html.ts';
+import { backendDefaults } from './defaults.ts';
+
+export { backendDefaults };
 
 export const lookupPath = '/scaneable_data/json_for_kavora_app.php';
+export const healthPath = '/healthz';
 
 /** Largest lookup body accepted; a QR code holds under 3 KB, so this leaves room for escaping. */
 export const lookupBodyLimit = 16 * 1024;
@@ -13,49 +22,133 @@ export const lookupBodyLimit = 16 * 1024;
 export const foundMessage = 'OK';
 export const notRegisteredMessage =
   'This QR code is not registered with KAVORA. Please scan a KAVORA QR code.';
+export const tooManyMessage = 'Too many lookups from this network in a short time. Please wait a minute and scan again.';
 
-export interface BackendOptions {
-  /** SQLite file; created and migrated when the app is built. */
-  dbPath: string;
-  /** Origins of the app's web build that may call the lookup; "*" allows any. */
+export interface BackendOptions extends StoreOptions {
+  /** Origins of the app's web build that may call the lookup and frame the pages; "*" allows any. */
   appOrigins: string[];
   /** Origin that stored paths (such as the demo pages) are expanded against; default: the request's own. */
   publicOrigin?: string;
+  /** Proxies whose X-Forwarded-* headers are believed: true, a hop count, or addresses and networks. */
+  trustProxy?: boolean | number | string[];
   /** Register the demo companies when the database holds no codes yet. */
   seedDemo?: boolean;
-  /** Days recorded lookups are kept; default 180. */
   retentionDays?: number;
+  rateLimit?: number;
+  requestTimeoutMs?: number;
+  connectionTimeoutMs?: number;
+  keepAliveTimeoutMs?: number;
+  maxConnections?: number;
 }
 
 export interface BackendApp extends FastifyInstance {
   store: Store;
 }
 
-/** The lookup service, the fixed pages and the demo pages, ready for `inject` or `listen`. */
-export function buildApp(opts: BackendOptions): BackendApp {
-  const retentionDays = opts.retentionDays ?? 180;
-  const store = new Store(opts.dbPath);
-  if (opts.seedDemo) {
-    store.seedOnce(demoCodes.map((d) => ({ code: d.code, companyUrl: demoCompanyPath(d.slug) })));
-  }
+const jsonType = 'application/json; charset=utf-8';
 
-  const app = Fastify({ logger: false, bodyLimit: lookupBodyLimit }) as unknown as BackendApp;
+// The security headers of the JSON answers, fixed: what helmet gives the pages, with nothing to frame.
+// The lookup's answer (a POST, so never loaded by a tag) needs only the first two.
+const lookupSecurityHeaders = {
+  'Content-Security-Policy': "default-src 'none';frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+};
+const jsonSecurityHeaders = {
+  ...lookupSecurityHeaders,
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Referrer-Policy': 'no-referrer',
+  'Strict-Transport-Security': 'max-age=15552000',
+};
+
+/** The lookup service, the fixed pages and the demo pages, ready for `inject` or `listen`. */
+export async function buildApp(opts: BackendOptions): Promise<BackendApp> {
+  const o = { ...backendDefaults, ...definedOnly(opts) } as BackendOptions & typeof backendDefaults;
+  const store = await openStore(opts);
+  try {
+    if (opts.seedDemo) {
+      await store.seedOnce(demoCodes.map((d) => ({ code: d.code, companyUrl: demoCompanyPath(d.slug) })));
+    }
+    const prune = () => store.pruneLookups(new Date(Date.now() - o.retentionDays * 86_400_000));
+    await prune();
+    return createApp(o, store, prune);
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}
+
+function createApp(o: BackendOptions & typeof backendDefaults, store: Store, prune: () => Promise<number>): BackendApp {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: lookupBodyLimit,
+    // A hop count is valid here; the typings leave it out.
+    trustProxy: (o.trustProxy ?? false) as boolean,
+    requestTimeout: o.requestTimeoutMs,
+    connectionTimeout: o.connectionTimeoutMs,
+    keepAliveTimeout: o.keepAliveTimeoutMs,
+    // Node looks for overdue requests on this interval; the default 30 s would stretch a short limit.
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(o.requestTimeoutMs / 4))) },
+    clientErrorHandler: answerClientError,
+    // While stopping, requests on open connections are still answered (each then closes its connection).
+    return503OnClosing: false,
+    frameworkErrors: (err, _req, reply) =>
+      sendProblem(
+        reply,
+        err.code === 'FST_ERR_ASYNC_CONSTRAINT' ? 500 : 400,
+        'The address of the request is not valid.',
+      ),
+  }) as unknown as BackendApp;
+  app.server.maxConnections = o.maxConnections;
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, o.requestTimeoutMs);
   app.decorate('store', store);
 
-  const prune = () => store.pruneLookups(new Date(Date.now() - retentionDays * 86_400_000));
-  prune();
-  // The DOM typings in this project hide Node's Timeout; the timer must not keep the process alive.
-  const pruneTimer = setInterval(prune, 3_600_000) as unknown as NodeJS.Timeout;
+  const pruneTimer = setInterval(() => {
+    prune().catch((err) => console.error('Deleting old lookup records failed:', err));
+  }, 3_600_000) as unknown as NodeJS.Timeout;
   pruneTimer.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruneTimer);
-    store.close();
+    await store.close();
   });
 
+  // While stopping, a keep-alive connection ends with its answer instead of idling until its timeout.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
+  // Answers that plugins write in their own form (a preflight without Origin, for one) become the
+  // service's JSON. Every route but the lookup gets this hook; the lookup answers in JSON itself,
+  // and a hook on every lookup would cost it speed.
+  const jsonNet: onSendHookHandler = (_req, reply, payload, done) => {
+    if (closing) reply.header('Connection', 'close');
+    if (reply.statusCode < 400) return done(null, payload);
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json') || type.startsWith('text/html')) return done(null, payload);
+    reply.headers(jsonSecurityHeaders).type(jsonType);
+    done(null, JSON.stringify({ stutes1: statusMessage(reply.statusCode) }));
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.url === lookupPath && route.method === 'POST') return;
+    route.onSend = [jsonNet, ...(route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend])];
+  });
+
+  const anyOrigin = o.appOrigins.includes('*');
+  // The plugin answers the preflights; the lookup itself sets its one CORS header below, since the
+  // plugin's work on every request costs the lookup a tenth of its speed.
   app.register(cors, {
-    origin: opts.appOrigins.includes('*') ? true : opts.appOrigins,
+    origin: anyOrigin ? true : o.appOrigins,
     methods: ['POST'],
     maxAge: 600,
+  });
+  const allowedOrigins = new Set(o.appOrigins);
+  const allowOrigin = (reply: FastifyReply, origin: string | undefined) => {
+    reply.header('Vary', 'Origin');
+    if (origin !== undefined && (anyOrigin || allowedOrigins.has(origin))) reply.header('Access-Control-Allow-Origin', origin);
+  };
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new BadRequest(429, tooManyMessage),
   });
 
   // One parser that turns every malformed body into a BadRequest with a readable message.
@@ -68,33 +161,91 @@ export function buildApp(opts: BackendOptions): BackendApp {
     }
   });
 
-  app.post(lookupPath, async (req, reply) => {
-    const { code, deviceId } = checkLookupRequest(req.body);
-    const origin = opts.publicOrigin ?? requestOrigin(req);
-    const outcome = store.lookup(code, deviceId);
-    const members: string[] = [];
-    if (outcome.companyUrl !== undefined) {
-      members.push(`"company_url":${JSON.stringify(expandAddress(outcome.companyUrl, origin))}`);
-    }
-    // Written by hand: a 64-bit id must reach the app as a JSON integer, never through a double.
-    members.push(`"idFromDataBase":${outcome.deviceId.toString()}`);
-    members.push(`"stutes1":${JSON.stringify(outcome.companyUrl !== undefined ? foundMessage : notRegisteredMessage)}`);
-    return reply.type('application/json; charset=utf-8').send(`{${members.join(',')}}`);
+  app.register(async (scope) => {
+    scope.post(
+      lookupPath,
+      {
+        config: { cors: false, ...(o.rateLimit > 0 ? { rateLimit: { max: o.rateLimit, timeWindow: 60_000 } } : {}) },
+      },
+      // Not async: the store's promise is answered from directly, one hop fewer on every lookup.
+      (req, reply) => {
+        allowOrigin(reply, req.headers.origin);
+        if (closing) reply.header('Connection', 'close');
+        const { code, deviceId } = checkLookupRequest(req.body);
+        store.lookup(code, deviceId).then(
+          (outcome) => {
+            let origin: string | undefined;
+            try {
+              if (outcome.companyUrl !== undefined && isPath(outcome.companyUrl)) origin = o.publicOrigin ?? requestOrigin(req);
+            } catch (err) {
+              return reply.send(err);
+            }
+            const members: string[] = [];
+            if (outcome.companyUrl !== undefined) {
+              const address = origin === undefined ? outcome.companyUrl : expandAddress(outcome.companyUrl, origin);
+              members.push(`"company_url":${JSON.stringify(address)}`);
+            }
+            // Written by hand: a 64-bit id must reach the app as a JSON integer, never through a double.
+            members.push(`"idFromDataBase":${outcome.deviceId.toString()}`);
+            members.push(`"stutes1":${JSON.stringify(outcome.companyUrl !== undefined ? foundMessage : notRegisteredMessage)}`);
+            reply.headers(lookupSecurityHeaders).type(jsonType).send(`{${members.join(',')}}`);
+          },
+          (err: Error) => reply.send(err),
+        );
+      },
+    );
   });
 
   app.get(lookupPath, async (_req, reply) =>
     sendProblem(reply, 405, 'Send the lookup as a POST request with a JSON body.').header('Allow', 'POST'),
   );
 
-  app.get(readMorePath, async (_req, reply) => reply.type('text/html; charset=utf-8').send(readMorePage()));
-  app.get(privacyPolicyPath, async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(privacyPolicyPage({ retentionDays })),
-  );
-  registerDemoPages(app);
+  app.get(healthPath, async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      await store.ping();
+    } catch {
+      return sendProblem(reply, 503, 'The database does not answer.');
+    }
+    return reply.headers(jsonSecurityHeaders).type(jsonType).send(`{"stutes1":${JSON.stringify(foundMessage)}}`);
+  });
+
+  // The HTML pages get helmet's headers in a scope of their own: helmet builds its middleware anew
+  // for every request, which would cost the lookup more than half its speed.
+  app.register(async (pages) => {
+    await pages.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'none'"],
+          styleSrc: [`'sha256-${styleHash}'`],
+          imgSrc: ["'self'", 'data:'],
+          baseUri: ["'none'"],
+          formAction: ["'none'"],
+          // The app's web build frames the fixed pages and the demo pages; nobody else may.
+          frameAncestors: anyOrigin ? ['*'] : ["'self'", ...o.appOrigins],
+        },
+      },
+      // frame-ancestors above says who may frame; X-Frame-Options can only say "this origin".
+      xFrameOptions: false,
+      referrerPolicy: { policy: 'no-referrer' },
+      strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+    });
+    pages.get(readMorePath, async (_req, reply) => reply.type('text/html; charset=utf-8').send(readMorePage()));
+    pages.get(privacyPolicyPath, async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send(privacyPolicyPage({ retentionDays: o.retentionDays })),
+    );
+    registerDemoPages(pages);
+  });
 
   app.setNotFoundHandler(async (_req, reply) => sendProblem(reply, 404, 'There is nothing at this address.'));
 
   app.setErrorHandler(async (err: FastifyError | BadRequest, req, reply) => {
+    // Refusals of a lookup (a bad body, too many lookups) must be readable by the web build too.
+    if (req.method === 'POST' && req.routeOptions.url === lookupPath) {
+      allowOrigin(reply, req.headers.origin);
+      if (closing) reply.header('Connection', 'close');
+    }
     if (err instanceof BadRequest) return sendProblem(reply, err.statusCode, err.message);
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendProblem(reply, status, clientErrorMessage(err as FastifyError));
@@ -105,8 +256,18 @@ export function buildApp(opts: BackendOptions): BackendApp {
   return app;
 }
 
+function definedOnly<T extends object>(obj: T): Partial<T> {
+  return Object.fromEntries(Object.entries(obj).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
 function sendProblem(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ stutes1: message });
+  return reply.code(status).headers(jsonSecurityHeaders).type(jsonType).send({ stutes1: message });
+}
+
+function statusMessage(status: number): string {
+  if (status === 503) return 'The server is not available right now. Please try again later.';
+  if (status >= 500) return 'The server could not answer this request. Please try again later.';
+  return 'The request could not be understood.';
 }
 
 // Fastify's own errors carry terse codes; say what the sender got wrong instead.
@@ -125,6 +286,25 @@ function clientErrorMessage(err: FastifyError): string {
   }
 }
 
+/** Malformed HTTP and requests that do not arrive in time, answered before Fastify sees a request. */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request did not arrive in time. Please try again.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+        : [400, 'Bad Request', 'The request is not valid HTTP.'];
+  const body = JSON.stringify({ stutes1: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${jsonType}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** The origin the request reached this server under: a phone on the LAN gets an address it can reach. */
 function requestOrigin(req: FastifyRequest): string {
   const url = URL.parse(`${req.protocol}://${req.host}`);
@@ -136,6 +316,9 @@ function requestOrigin(req: FastifyRequest): string {
 
 /** A stored path ("/demo/…") becomes an address on the given origin; absolute addresses stay as they are. */
 export function expandAddress(stored: string, origin: string): string {
-  if (!stored.startsWith('/') || stored.startsWith('//')) return stored;
-  return new URL(stored, origin).href;
+  return isPath(stored) ? new URL(stored, origin).href : stored;
+}
+
+function isPath(stored: string): boolean {
+  return stored.startsWith('/') && !stored.startsWith('//');
 }

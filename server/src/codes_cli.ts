@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { readSettings } from './settings.ts';
-import { Store } from './store.ts';
+import { openStore } from './open_store.ts';
 import { writeQrPng } from './qr.ts';
 
 const usage = `Usage: npm run codes -- [--db <file>] <command>
@@ -11,7 +11,8 @@ Commands:
   remove <code>         unregister a code
   qr <code> <out.png>   write a printable QR image of a code
 
-The database is KAVORA_DB (default data/kavora.sqlite) unless --db is given.`;
+The database is KAVORA_DATABASE_URL (PostgreSQL) if set, else the SQLite file KAVORA_DB
+(default data/kavora.sqlite); --db <file> names a SQLite file instead.`;
 
 /** A company address the app can open: an absolute http(s) address, or a path on this server. */
 export function checkCompanyUrl(text: string): string | undefined {
@@ -38,7 +39,10 @@ export async function runCli(argv: string[], out = console.log, err = console.er
     return help ? 0 : 2;
   }
 
-  const store = new Store(parsed.values.db ?? readSettings().dbPath);
+  const settings = readSettings();
+  const store = await openStore(
+    parsed.values.db ? { dbPath: parsed.values.db } : { dbPath: settings.dbPath, databaseUrl: settings.databaseUrl, poolSize: 1 },
+  );
   try {
     switch (command) {
       case 'add': {
@@ -51,15 +55,15 @@ export async function runCli(argv: string[], out = console.log, err = console.er
           err(`Not a company address: "${url}". Use an http(s) address or a path starting with "/".`);
           return 1;
         }
-        if (!store.addCode(code, url)) {
-          err(`The code "${code}" is already registered (to ${store.getCode(code)}). Remove it first to change it.`);
+        if (!(await store.addCode(code, url))) {
+          err(`The code "${code}" is already registered (to ${await store.getCode(code)}). Remove it first to change it.`);
           return 1;
         }
         out(`Added "${code}" -> ${url}`);
         return 0;
       }
       case 'list': {
-        const codes = store.listCodes();
+        const codes = await store.listCodes();
         if (codes.length === 0) {
           out('No codes registered.');
           return 0;
@@ -70,7 +74,7 @@ export async function runCli(argv: string[], out = console.log, err = console.er
         return 0;
       }
       case 'remove': {
-        if (!store.removeCode(rest[0])) {
+        if (!(await store.removeCode(rest[0]))) {
           err(`The code "${rest[0]}" is not registered.`);
           return 1;
         }
@@ -79,7 +83,7 @@ export async function runCli(argv: string[], out = console.log, err = console.er
       }
       case 'qr': {
         const [code, file] = rest;
-        if (store.getCode(code) === undefined) err(`Note: "${code}" is not registered yet; scanning it will find no company.`);
+        if ((await store.getCode(code)) === undefined) err(`Note: "${code}" is not registered yet; scanning it will find no company.`);
         await writeQrPng(code, file);
         out(`Wrote ${file}`);
         return 0;
@@ -87,6 +91,6 @@ export async function runCli(argv: string[], out = console.log, err = console.er
     }
     return 2;
   } finally {
-    store.close();
+    await store.close();
   }
 }

@@ -48,7 +48,8 @@ export function privacyPolicyPage(opts: { retentionDays: number }): string {
 <p>The camera is used only while you scan. Camera images are neither stored nor sent; only the text of the code leaves the phone.</p>
 <h2>What the KAVORA service records</h2>
 <ul>
-  <li>For each lookup: the scanned code's text, the device number, the time, and whether the code belonged to a company.</li>
+  <li>For each lookup of a code that belongs to a company: the code, the device number and the time.</li>
+  <li>For codes that belong to no company: how often each was looked up per day, with the code's text, but no device number.</li>
   <li>For each device number it has given out: the time it was given out.</li>
 </ul>
 <p>The service does not store your name, your location, your phone's identifiers or your network address with these records. Recorded lookups are deleted after ${opts.retentionDays} days. They are used to count how often each code is scanned and to keep the service working, and are not sold or shared for advertising.</p>

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /** Escapes text for HTML element content and quoted attribute values. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
@@ -29,6 +31,9 @@ a { color: var(--accent); }
 dt { font-weight: 600; }
 dd { margin: 0 0 0.75rem; }
 `;
+
+/** The pages' one inline style, allowed by its hash in the content security policy. */
+export const styleHash = createHash('sha256').update(style, 'utf8').digest('base64');
 
 /** A complete page: title, optional kicker line, and body markup that the caller has escaped. */
 export function page(opts: { title: string; kicker?: string; body: string; footer?: string }): string {

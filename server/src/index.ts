@@ -1,19 +1,39 @@
 import { buildApp, type BackendOptions } from './app.ts';
 import { listenUrl } from './listen_url.ts';
 
-export { buildApp, lookupPath, foundMessage, notRegisteredMessage, type BackendApp, type BackendOptions } from './app.ts';
+export {
+  backendDefaults,
+  buildApp,
+  foundMessage,
+  healthPath,
+  lookupPath,
+  notRegisteredMessage,
+  type BackendApp,
+  type BackendOptions,
+} from './app.ts';
 export { demoCodes, demoCompanyPath, type DemoCode } from './demo_data.ts';
 export { privacyPolicyPath, readMorePath } from './fixed_pages.ts';
 export { serveWebBuild } from './web_host.ts';
-export { Store } from './store.ts';
+export { openStore } from './open_store.ts';
+export type { Store, StoreOptions } from './store.ts';
 export { writeQrPng } from './qr.ts';
 
+export interface RunningBackend {
+  url: string;
+  /** Stops taking connections, lets open requests finish, writes the queued records, closes the database. */
+  close(): Promise<void>;
+}
+
 /** Starts the lookup service with its fixed and demo pages on one port. */
-export async function startBackend(
-  opts: BackendOptions & { port: number; host?: string },
-): Promise<{ url: string; close(): Promise<void> }> {
+export async function startBackend(opts: BackendOptions & { port: number; host?: string }): Promise<RunningBackend> {
   const host = opts.host ?? '127.0.0.1';
-  const app = buildApp(opts);
+  if (!isLoopback(host) && !opts.publicOrigin) {
+    throw new Error(
+      `The backend binds ${host}, which is reachable from other machines, so company addresses must not follow ` +
+        `the Host header of a request: set KAVORA_PUBLIC_ORIGIN to the origin clients reach it under.`,
+    );
+  }
+  const app = await buildApp(opts);
   try {
     await app.listen({ port: opts.port, host });
   } catch (err) {
@@ -21,4 +41,8 @@ export async function startBackend(
     throw err;
   }
   return { url: listenUrl(app.server.address(), host), close: () => app.close() };
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }

@@ -1,16 +1,28 @@
 import { readSettings } from './settings.ts';
 import { startBackend } from './index.ts';
 
+// Open requests are bounded by the request time limit; this only catches a database that hangs.
+const shutdownLimitMs = 30_000;
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const backend = await startBackend(settings);
-  console.log(`KAVORA backend listening on ${backend.url} (database ${settings.dbPath})`);
+  const database = settings.databaseUrl ? 'PostgreSQL' : `database ${settings.dbPath}`;
+  console.log(`KAVORA backend listening on ${backend.url} (${database})`);
 
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      if (stopping) return;
+      if (stopping) {
+        // A second Ctrl-C means now.
+        process.exit(130);
+      }
       stopping = true;
+      const force = setTimeout(() => {
+        console.error(`Open requests did not finish within ${shutdownLimitMs / 1000} s; stopping anyway.`);
+        process.exit(1);
+      }, shutdownLimitMs) as unknown as NodeJS.Timeout;
+      force.unref();
       backend.close().then(
         () => process.exit(0),
         (err) => {

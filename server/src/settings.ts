@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { backendDefaults } from './defaults.ts';
+import { defaultRecordFlushMs, defaultUnknownCodesPerDay } from './store.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -6,37 +8,62 @@ type Env = Record<string, string | undefined>;
 export interface ServerSettings {
   /** Port of the lookup service and its pages (`KAVORA_PORT`). */
   port: number;
-  /** Interface to bind (`KAVORA_HOST`); 0.0.0.0 lets phones on the local network reach it. */
+  /** Interface to bind (`KAVORA_HOST`); anything but loopback needs `KAVORA_PUBLIC_ORIGIN`. */
   host: string;
-  /** SQLite file (`KAVORA_DB`); created and migrated on start. */
+  /** SQLite file (`KAVORA_DB`); created and migrated on start. Not used with a database URL. */
   dbPath: string;
-  /** Origins of the app's web build allowed by CORS (`KAVORA_APP_ORIGINS`, comma separated, `*` for any). */
+  /** PostgreSQL instead of the SQLite file (`KAVORA_DATABASE_URL`, postgres://…). */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL at most (`KAVORA_DATABASE_POOL`). */
+  poolSize: number;
+  /** Origins of the app's web build allowed by CORS and framing (`KAVORA_APP_ORIGINS`, comma separated, `*` for any). */
   appOrigins: string[];
   /**
    * Origin that relative company addresses are expanded against (`KAVORA_PUBLIC_ORIGIN`).
-   * Unset: the origin the request came in on, so a phone on the LAN gets an address it can reach.
+   * Unset: the origin the request came in on, which only a loopback server may use.
    */
   publicOrigin?: string;
+  /** Proxies whose X-Forwarded-* headers are believed (`KAVORA_TRUST_PROXY`). */
+  trustProxy: boolean | number | string[];
   /** Seed the demo companies into an empty database (`KAVORA_SEED_DEMO`, 0 to turn off). */
   seedDemo: boolean;
   /** Days a recorded lookup is kept before it is deleted (`KAVORA_RETENTION_DAYS`). */
   retentionDays: number;
+  /** Lookups per client address per minute, 0 for no limit (`KAVORA_RATE_LIMIT`). */
+  rateLimit: number;
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  recordFlushMs: number;
+  unknownCodesPerDay: number;
 }
 
 export const defaultDbPath = path.join('data', 'kavora.sqlite');
 export const defaultAppOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 export function readSettings(env: Env = process.env): ServerSettings {
+  const d = backendDefaults;
   return {
     port: readInt(env, 'KAVORA_PORT', 8787, 0, 65535),
     host: env.KAVORA_HOST || '127.0.0.1',
     dbPath: env.KAVORA_DB || defaultDbPath,
+    databaseUrl: env.KAVORA_DATABASE_URL ? checkDatabaseUrl(env.KAVORA_DATABASE_URL) : undefined,
+    poolSize: readInt(env, 'KAVORA_DATABASE_POOL', 10, 1, 1000),
     appOrigins: env.KAVORA_APP_ORIGINS
       ? env.KAVORA_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
       : defaultAppOrigins,
     publicOrigin: env.KAVORA_PUBLIC_ORIGIN ? checkOrigin(env.KAVORA_PUBLIC_ORIGIN) : undefined,
+    trustProxy: readTrustProxy(env.KAVORA_TRUST_PROXY),
     seedDemo: env.KAVORA_SEED_DEMO !== '0' && env.KAVORA_SEED_DEMO !== 'false',
-    retentionDays: readInt(env, 'KAVORA_RETENTION_DAYS', 180, 1, 36500),
+    retentionDays: readInt(env, 'KAVORA_RETENTION_DAYS', d.retentionDays, 1, 36500),
+    rateLimit: readInt(env, 'KAVORA_RATE_LIMIT', d.rateLimit, 0, 1_000_000),
+    requestTimeoutMs: readInt(env, 'KAVORA_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 3_600_000),
+    connectionTimeoutMs: readInt(env, 'KAVORA_CONNECTION_TIMEOUT_MS', d.connectionTimeoutMs, 0, 3_600_000),
+    keepAliveTimeoutMs: readInt(env, 'KAVORA_KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 100, 3_600_000),
+    maxConnections: readInt(env, 'KAVORA_MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
+    recordFlushMs: readInt(env, 'KAVORA_RECORD_FLUSH_MS', defaultRecordFlushMs, 1, 60_000),
+    unknownCodesPerDay: readInt(env, 'KAVORA_UNKNOWN_CODES_PER_DAY', defaultUnknownCodesPerDay, 0, 10_000_000),
   };
 }
 
@@ -52,6 +79,23 @@ export function checkOrigin(text: string): string {
     throw new Error(`Not an http(s) origin without a path: "${text}"`);
   }
   return url.origin;
+}
+
+function checkDatabaseUrl(text: string): string {
+  const url = URL.parse(text);
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new Error('KAVORA_DATABASE_URL must be a postgres:// URL (unset it to use the SQLite file KAVORA_DB)');
+  }
+  return text;
+}
+
+/** Unset or "false": no proxy; "true": any; a whole number: that many hops; else addresses and networks. */
+function readTrustProxy(text: string | undefined): boolean | number | string[] {
+  const value = text?.trim();
+  if (!value || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  return value.split(',').map((a) => a.trim()).filter(Boolean);
 }
 
 function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {

@@ -1,6 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 
 /** A registered code with the company address it resolves to. */
 export interface CodeEntry {
@@ -18,135 +16,186 @@ export interface LookupOutcome {
   deviceId: bigint;
 }
 
-const firstDeviceId = 2n;
+/** A lookup of a registered code. */
+export interface LookupRecord {
+  code: string;
+  deviceId: bigint | null;
+  at: string;
+}
 
-// Each entry moves the schema one version up; user_version records how far a file has come.
-const migrations: string[] = [
-  `CREATE TABLE codes (
-     code TEXT PRIMARY KEY NOT NULL,
-     company_url TEXT NOT NULL,
-     created_at TEXT NOT NULL
-   );
-   CREATE TABLE devices (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     created_at TEXT NOT NULL
-   );
-   INSERT INTO sqlite_sequence (name, seq) VALUES ('devices', ${firstDeviceId - 1n});
-   CREATE TABLE lookups (
-     id INTEGER PRIMARY KEY,
-     code TEXT NOT NULL,
-     device_id INTEGER,
-     resolved INTEGER NOT NULL,
-     at TEXT NOT NULL
-   );
-   CREATE INDEX lookups_by_code ON lookups (code);
-   CREATE INDEX lookups_by_time ON lookups (at);
-   CREATE TABLE meta (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);`,
-];
+/** Lookups of one unknown code on one day; code null is the day's overflow past the cap. */
+export interface UnknownCount {
+  day: string;
+  code: string | null;
+  count: number;
+}
 
-/** The backend's SQLite file: codes, devices and the record of lookups. */
-export class Store {
-  private readonly db: Database.Database;
-  private readonly findCode: Database.Statement<[string], { company_url: string }>;
-  private readonly newDevice: Database.Statement<[string], { id: bigint }>;
-  private readonly recordLookup: Database.Statement<[string, bigint | null, number, string]>;
-  private readonly lookupTx: (code: string, sentId: bigint, at: string) => LookupOutcome;
+export interface StoreOptions {
+  /** SQLite file, used when no database URL is given; created and migrated on open. */
+  dbPath?: string;
+  /** A postgres:// URL: the codes, devices and records live in that PostgreSQL database. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL at most. */
+  poolSize?: number;
+  /** Milliseconds a lookup record may wait in memory before it is written. */
+  recordFlushMs?: number;
+  /** Distinct unknown codes kept with their text per day; lookups of further ones are only counted. */
+  unknownCodesPerDay?: number;
+}
 
-  constructor(dbPath: string) {
-    if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-    this.db = new Database(dbPath);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.migrate();
+/** The backend's database: codes, devices and the record of lookups. */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Resolves a scanned code. A new device id is committed before it is returned; the record is queued. */
+  lookup(code: string, sentId: bigint, now?: Date): Promise<LookupOutcome>;
+  /** Registers a code; false when it is already registered. */
+  addCode(code: string, companyUrl: string, now?: Date): Promise<boolean>;
+  /** Unregisters a code; false when it was not registered. Its recorded lookups stay until they expire. */
+  removeCode(code: string): Promise<boolean>;
+  getCode(code: string): Promise<string | undefined>;
+  listCodes(): Promise<CodeEntry[]>;
+  /**
+   * Registers the given codes once in the life of the database, and only while it holds no codes:
+   * a maker who removes the demo codes does not get them back on the next start.
+   */
+  seedOnce(entries: { code: string; companyUrl: string }[]): Promise<boolean>;
+  /** Deletes records older than the given time; yields how many lookups went. */
+  pruneLookups(before: Date): Promise<number>;
+  /** Recorded lookups of registered codes, oldest first. */
+  lookups(): Promise<LookupRecord[]>;
+  /** Counted lookups of unknown codes, by day. */
+  unknownLookups(): Promise<UnknownCount[]>;
+  /** Throws unless the database answers. */
+  ping(): Promise<void>;
+  /** Writes the queued records. */
+  flush(): Promise<void>;
+  /** Writes the queued records and closes the database; later calls do nothing. */
+  close(): Promise<void>;
+}
 
-    this.findCode = this.db.prepare('SELECT company_url FROM codes WHERE code = ?');
-    this.newDevice = this.db.prepare('INSERT INTO devices (created_at) VALUES (?) RETURNING id');
-    this.newDevice.safeIntegers(true);
-    this.recordLookup = this.db.prepare(
-      'INSERT INTO lookups (code, device_id, resolved, at) VALUES (?, ?, ?, ?)',
-    );
-    this.lookupTx = this.db.transaction((code: string, sentId: bigint, at: string): LookupOutcome => {
-      const row = this.findCode.get(code);
-      let deviceId = sentId;
-      // Only an answer with a company address hands the app an id, so only then is a device made.
-      if (row && sentId < firstDeviceId) deviceId = this.newDevice.get(at)!.id;
-      this.recordLookup.run(code, deviceId >= firstDeviceId ? deviceId : null, row ? 1 : 0, at);
-      return { companyUrl: row?.company_url, deviceId };
+export const defaultRecordFlushMs = 5;
+export const defaultUnknownCodesPerDay = 200;
+
+/** The longest text a QR code can hold (numeric mode, version 40, level L). */
+export const longestQrText = 7089;
+
+export function codeDigest(code: string): Buffer {
+  return createHash('sha256').update(code, 'utf8').digest();
+}
+
+export interface UnknownEntry {
+  day: string;
+  digest: Buffer;
+  code: string;
+  count: number;
+}
+
+export interface RecordBatch {
+  resolved: LookupRecord[];
+  unknown: UnknownEntry[];
+}
+
+/**
+ * Lookup records waiting to be written: one write per few milliseconds instead of one commit per
+ * lookup. Lookups of the same unknown code on the same day are merged before they are written.
+ * Bounded: when full, a lookup waits for the write.
+ */
+export class RecordQueue {
+  private resolved: LookupRecord[] = [];
+  private unknown = new Map<string, UnknownEntry>();
+  private timer: NodeJS.Timeout | undefined;
+  private chain: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly write: (batch: RecordBatch) => Promise<void> | void,
+    private readonly flushMs: number,
+    private readonly maxBatch = 1000,
+    private readonly maxPending = 20_000,
+  ) {}
+
+  get size(): number {
+    return this.resolved.length + this.unknown.size;
+  }
+
+  /** Queues a record; the promise, when there is one, must be awaited before answering. */
+  add(code: string, resolved: boolean, deviceId: bigint | null, at: string): Promise<void> | undefined {
+    if (this.closed) throw new Error('The database is closed.');
+    // Full: this lookup waits until the queue is written, and fails when it cannot be.
+    if (this.size >= this.maxPending) return this.flush().then(() => this.push(code, resolved, deviceId, at));
+    this.push(code, resolved, deviceId, at);
+    return undefined;
+  }
+
+  private push(code: string, resolved: boolean, deviceId: bigint | null, at: string): void {
+    if (resolved) {
+      this.resolved.push({ code, deviceId, at });
+    } else {
+      const day = at.slice(0, 10);
+      const digest = codeDigest(code);
+      const key = day + digest.toString('latin1');
+      const entry = this.unknown.get(key);
+      if (entry) entry.count += 1;
+      else this.unknown.set(key, { day, digest, code: code.length > longestQrText ? code.slice(0, longestQrText) : code, count: 1 });
+    }
+    if (this.size >= this.maxBatch) this.flushInBackground();
+    else this.schedule(this.flushMs);
+  }
+
+  private schedule(ms: number): void {
+    if (this.timer) return;
+    // The DOM typings in this project hide Node's Timeout; the timer must not keep the process alive.
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.flushInBackground();
+    }, ms) as unknown as NodeJS.Timeout;
+    this.timer.unref();
+  }
+
+  /** Writes everything queued so far; writes never overlap. A failed batch stays queued. */
+  flush(): Promise<void> {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    const run = this.chain.catch(() => undefined).then(() => this.writePending());
+    this.chain = run;
+    return run;
+  }
+
+  /** Writes what is queued; later records are refused. */
+  close(): Promise<void> {
+    this.closed = true;
+    return this.flush();
+  }
+
+  private flushInBackground(): void {
+    this.flush().catch((err) => {
+      console.error('Writing lookup records failed; they stay queued for the next write:', err);
     });
   }
 
-  private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    for (let v = version; v < migrations.length; v++) {
-      this.db.transaction(() => {
-        this.db.exec(migrations[v]);
-        this.db.pragma(`user_version = ${v + 1}`);
-      })();
+  private async writePending(): Promise<void> {
+    if (this.size === 0) return;
+    const batch: RecordBatch = { resolved: this.resolved, unknown: [...this.unknown.values()] };
+    this.resolved = [];
+    this.unknown = new Map();
+    try {
+      await this.write(batch);
+    } catch (err) {
+      this.putBack(batch);
+      throw err;
     }
   }
 
-  /** Resolves a scanned code and records the lookup, in one transaction. */
-  lookup(code: string, sentId: bigint, now = new Date()): LookupOutcome {
-    return this.lookupTx(code, sentId, now.toISOString());
-  }
-
-  /** Registers a code; false when it is already registered. */
-  addCode(code: string, companyUrl: string, now = new Date()): boolean {
-    const info = this.db
-      .prepare('INSERT INTO codes (code, company_url, created_at) VALUES (?, ?, ?) ON CONFLICT (code) DO NOTHING')
-      .run(code, companyUrl, now.toISOString());
-    return info.changes === 1;
-  }
-
-  /** Unregisters a code; false when it was not registered. Its recorded lookups stay until they expire. */
-  removeCode(code: string): boolean {
-    return this.db.prepare('DELETE FROM codes WHERE code = ?').run(code).changes === 1;
-  }
-
-  getCode(code: string): string | undefined {
-    return this.findCode.get(code)?.company_url;
-  }
-
-  listCodes(): CodeEntry[] {
-    return this.db
-      .prepare<[], CodeEntry>(
-        `SELECT c.code AS code, c.company_url AS companyUrl,
-                (SELECT COUNT(*) FROM lookups l WHERE l.code = c.code) AS scans
-           FROM codes c ORDER BY c.code`,
-      )
-      .all();
-  }
-
-  /**
-   * Registers the given codes once in the life of the file, and only while it holds no codes:
-   * a maker who removes the demo codes does not get them back on the next start.
-   */
-  seedOnce(entries: { code: string; companyUrl: string }[]): boolean {
-    return this.db.transaction(() => {
-      if (this.db.prepare("SELECT 1 FROM meta WHERE key = 'demo_seeded'").get()) return false;
-      this.db.prepare("INSERT INTO meta (key, value) VALUES ('demo_seeded', ?)").run(new Date().toISOString());
-      if (this.db.prepare('SELECT 1 FROM codes LIMIT 1').get()) return false;
-      for (const e of entries) this.addCode(e.code, e.companyUrl);
-      return true;
-    })();
-  }
-
-  /** Deletes recorded lookups older than the given time; yields how many went. */
-  pruneLookups(before: Date): number {
-    return this.db.prepare('DELETE FROM lookups WHERE at < ?').run(before.toISOString()).changes;
-  }
-
-  /** Recorded lookups, oldest first; for tests and reports. */
-  lookups(): { code: string; deviceId: bigint | null; resolved: boolean; at: string }[] {
-    const stmt = this.db.prepare<[], { code: string; device_id: bigint | null; resolved: bigint; at: string }>(
-      'SELECT code, device_id, resolved, at FROM lookups ORDER BY id',
-    );
-    stmt.safeIntegers(true);
-    return stmt.all().map((r) => ({ code: r.code, deviceId: r.device_id, resolved: r.resolved === 1n, at: r.at }));
-  }
-
-  close(): void {
-    this.db.close();
+  private putBack(batch: RecordBatch): void {
+    this.resolved = [...batch.resolved, ...this.resolved];
+    for (const e of batch.unknown) {
+      const key = e.day + e.digest.toString('latin1');
+      const later = this.unknown.get(key);
+      if (later) later.count += e.count;
+      else this.unknown.set(key, e);
+    }
+    this.schedule(Math.max(this.flushMs, 1000));
   }
 }

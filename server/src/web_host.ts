@@ -25,6 +25,15 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+// The app loads company pages in frames and runs the camera's decoder, so its scripts and frames are
+// left open; what is closed is framing the app itself, plugins, a foreign <base> and content sniffing.
+const securityHeaders = {
+  'Content-Security-Policy': "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
 /**
  * Serves an exported web build. Any path that is not a file inside the folder gets index.html,
  * so the app's own routes (/privacyPolicy, /webview, …) load when opened directly.
@@ -40,17 +49,18 @@ export async function serveWebBuild(opts: {
 
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method not allowed');
+      res.writeHead(405, { ...securityHeaders, Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method not allowed');
       return;
     }
     const file = resolveFile(root, req.url ?? '/') ?? indexFile;
     const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     fs.stat(file, (err, stat) => {
       if (err) {
-        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Could not read the file');
+        res.writeHead(500, { ...securityHeaders, 'Content-Type': 'text/plain; charset=utf-8' }).end('Could not read the file');
         return;
       }
       res.writeHead(200, {
+        ...securityHeaders,
         'Content-Type': type,
         'Content-Length': stat.size,
         // Hashed bundle names change with every build; index.html must be asked for afresh.

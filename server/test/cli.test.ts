@@ -6,14 +6,17 @@ import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
-import { Store } from '../src/index.ts';
+import { openStore, type StoreOptions } from '../src/index.ts';
 import { tempDir } from './temp_dir.ts';
+import { databaseEnv, testDatabase } from './test_db.ts';
 
 const cliPath = path.join(import.meta.dirname, '..', 'src', 'cli.ts');
 
-async function codes(db: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+async function codes(db: StoreOptions, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
-    const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', cliPath, '--db', db, ...args]);
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', cliPath, ...args], {
+      env: { ...process.env, KAVORA_DATABASE_URL: '', KAVORA_DB: '', ...databaseEnv(db) },
+    });
     return { code: 0, stdout, stderr };
   } catch (err) {
     const e = err as { code: number; stdout: string; stderr: string };
@@ -23,14 +26,14 @@ async function codes(db: string, ...args: string[]): Promise<{ code: number; std
 
 describe('npm run codes', () => {
   test('add, list with scan counts, remove', async () => {
-    const db = path.join(tempDir(), 'kavora.sqlite');
+    const db = await testDatabase();
     assert.equal((await codes(db, 'add', 'SHOP-1', 'https://shop.example/a?b=1')).code, 0);
     assert.equal((await codes(db, 'add', "it's; DROP TABLE codes", '/demo/harbour-coffee')).code, 0);
 
-    const store = new Store(db);
-    store.lookup('SHOP-1', 5n);
-    store.lookup('SHOP-1', 6n);
-    store.close();
+    const store = await openStore(db);
+    await store.lookup('SHOP-1', 5n);
+    await store.lookup('SHOP-1', 6n);
+    await store.close();
 
     const list = await codes(db, 'list');
     assert.equal(list.code, 0);
@@ -44,7 +47,7 @@ describe('npm run codes', () => {
   });
 
   test('refusals: a duplicate code, a bad address, an unknown code, wrong arguments', async () => {
-    const db = path.join(tempDir(), 'kavora.sqlite');
+    const db = await testDatabase();
     await codes(db, 'add', 'SHOP-1', 'https://shop.example/');
     const cases: [string[], number, RegExp][] = [
       [['add', 'SHOP-1', 'https://other.example/'], 1, /already registered/],
@@ -65,7 +68,7 @@ describe('npm run codes', () => {
   });
 
   test('help, as the README gives it, prints the usage and succeeds', async () => {
-    const db = path.join(tempDir(), 'kavora.sqlite');
+    const db = await testDatabase();
     for (const args of [['help'], ['--help']]) {
       const res = await codes(db, ...args);
       assert.equal(res.code, 0, args.join(' '));
@@ -75,7 +78,7 @@ describe('npm run codes', () => {
 
   test('qr writes a PNG whose modules are the QR code of the text, with a white quiet zone', async () => {
     const dir = tempDir();
-    const db = path.join(dir, 'kavora.sqlite');
+    const db = await testDatabase();
     await codes(db, 'add', 'SHOP-1', 'https://shop.example/');
     const out = path.join(dir, 'labels', 'shop-1.png');
     const res = await codes(db, 'qr', 'SHOP-1', out);

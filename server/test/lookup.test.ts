@@ -1,17 +1,32 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { buildApp, lookupPath, notRegisteredMessage, type BackendApp } from '../src/index.ts';
-import { appBody, appContentType, tempDir } from './temp_dir.ts';
+import { appBody, appContentType } from './temp_dir.ts';
+import { testDatabase } from './test_db.ts';
 
 const knownCode = 'ACME-0001';
 const knownUrl = 'https://acme.example/welcome';
 
-function freshApp(opts: { publicOrigin?: string } = {}): BackendApp {
-  const app = buildApp({ dbPath: path.join(tempDir(), 'kavora.sqlite'), appOrigins: [], ...opts });
-  after(() => app.close());
-  app.store.addCode(knownCode, knownUrl);
+async function openApp(opts: { publicOrigin?: string } = {}): Promise<BackendApp> {
+  const app = await buildApp({ ...(await testDatabase()), appOrigins: [], rateLimit: 0, ...opts });
+  await app.store.addCode(knownCode, knownUrl);
   return app;
+}
+
+async function freshApp(opts: { publicOrigin?: string } = {}): Promise<BackendApp> {
+  const app = await openApp(opts);
+  after(() => app.close());
+  return app;
+}
+
+/** One app for a group of tests. */
+function sharedApp(): () => BackendApp {
+  let app: BackendApp | undefined;
+  after(() => app?.close());
+  before(async () => {
+    app = await openApp();
+  });
+  return () => app!;
 }
 
 async function lookup(app: BackendApp, code: string, id: string, headers: Record<string, string> = {}) {
@@ -25,17 +40,17 @@ async function lookup(app: BackendApp, code: string, id: string, headers: Record
 }
 
 describe('lookup of a code', () => {
-  const app = freshApp();
+  const shared = sharedApp();
 
   test('a known code answers its address, an integer id and "OK"', async () => {
-    const res = await lookup(app, knownCode, '7');
+    const res = await lookup(shared(), knownCode, '7');
     assert.equal(res.status, 200);
     assert.equal(res.type, 'application/json; charset=utf-8');
     assert.deepEqual(res.json, { company_url: knownUrl, idFromDataBase: 7, stutes1: 'OK' });
   });
 
   test('an unknown code answers no company_url and a message a person understands', async () => {
-    const res = await lookup(app, 'SOMETHING-ELSE', '7');
+    const res = await lookup(shared(), 'SOMETHING-ELSE', '7');
     assert.equal(res.status, 200);
     assert.equal('company_url' in res.json, false);
     assert.equal(res.json.stutes1, notRegisteredMessage);
@@ -44,32 +59,32 @@ describe('lookup of a code', () => {
 
   test('codes match exactly: case, spaces and the empty text are different codes', async () => {
     for (const code of [knownCode.toLowerCase(), ` ${knownCode}`, `${knownCode} `, '']) {
-      const res = await lookup(app, code, '7');
+      const res = await lookup(shared(), code, '7');
       assert.equal('company_url' in res.json, false, JSON.stringify(code));
     }
   });
 
   test('an SQL-looking code is stored and matched as plain text', async () => {
     const sqlCode = "x' OR '1'='1'; DROP TABLE codes; --";
-    assert.equal('company_url' in (await lookup(app, sqlCode, '7')).json, false);
-    app.store.addCode(sqlCode, 'https://sql.example/');
-    assert.equal((await lookup(app, sqlCode, '7')).json.company_url, 'https://sql.example/');
-    assert.equal((await lookup(app, knownCode, '7')).json.company_url, knownUrl);
-    assert.equal(app.store.listCodes().length, 2);
+    assert.equal('company_url' in (await lookup(shared(), sqlCode, '7')).json, false);
+    await shared().store.addCode(sqlCode, 'https://sql.example/');
+    assert.equal((await lookup(shared(), sqlCode, '7')).json.company_url, 'https://sql.example/');
+    assert.equal((await lookup(shared(), knownCode, '7')).json.company_url, knownUrl);
+    assert.equal((await shared().store.listCodes()).length, 2);
   });
 
   test('a code with escaped quote, backslash, line feed and tab matches the text they stand for', async () => {
     const code = 'a"b\\c\nd\te';
-    app.store.addCode(code, 'https://escaped.example/');
+    await shared().store.addCode(code, 'https://escaped.example/');
     const escaped = code.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n').replace(/\t/g, '\\t');
-    assert.equal((await lookup(app, escaped, '7')).json.company_url, 'https://escaped.example/');
+    assert.equal((await lookup(shared(), escaped, '7')).json.company_url, 'https://escaped.example/');
   });
 
   test('a raw carriage return or other control character, which the app does not escape, is accepted', async () => {
     const code = 'line1\r\nline2\u0001';
-    app.store.addCode(code, 'https://raw.example/');
+    await shared().store.addCode(code, 'https://raw.example/');
     // The app leaves \r and \u0001 unescaped and escapes the line feed.
-    const res = await lookup(app, 'line1\r\\nline2\u0001', '7');
+    const res = await lookup(shared(), 'line1\r\\nline2\u0001', '7');
     assert.equal(res.status, 200);
     assert.equal(res.json.company_url, 'https://raw.example/');
   });
@@ -77,7 +92,7 @@ describe('lookup of a code', () => {
 
 describe('device ids', () => {
   test('new devices (id below 2) get 2, then 3; a known device keeps its id', async () => {
-    const app = freshApp();
+    const app = await freshApp();
     assert.equal((await lookup(app, knownCode, '0')).json.idFromDataBase, 2);
     assert.equal((await lookup(app, knownCode, '1')).json.idFromDataBase, 3);
     assert.equal((await lookup(app, knownCode, '-42')).json.idFromDataBase, 4);
@@ -87,13 +102,13 @@ describe('device ids', () => {
   });
 
   test('an unknown code gives a new device no id, since the app takes none from such an answer', async () => {
-    const app = freshApp();
+    const app = await freshApp();
     assert.equal((await lookup(app, 'UNKNOWN', '0')).json.idFromDataBase, 0);
     assert.equal((await lookup(app, knownCode, '0')).json.idFromDataBase, 2);
   });
 
   test('ids at the ends of the 64-bit range come back as exact JSON integers', async () => {
-    const app = freshApp();
+    const app = await freshApp();
     const max = (await lookup(app, knownCode, '9223372036854775807')).text;
     assert.match(max, /"idFromDataBase":9223372036854775807[,}]/);
     const big = (await lookup(app, knownCode, '9007199254740993')).text;
@@ -103,58 +118,61 @@ describe('device ids', () => {
   });
 
   test('200 concurrent new-device lookups get 200 distinct ids, 2 to 201', async () => {
-    const app = freshApp();
+    const app = await freshApp();
     const answers = await Promise.all(Array.from({ length: 200 }, () => lookup(app, knownCode, '0')));
     const ids = answers.map((a) => a.json.idFromDataBase as number).sort((a, b) => a - b);
     assert.deepEqual(ids, Array.from({ length: 200 }, (_, i) => i + 2));
   });
 });
 
-describe('every lookup is recorded', () => {
-  test('code, device id, time and whether it resolved', async () => {
-    const app = freshApp();
+describe('lookups are recorded', () => {
+  test('a registered code with device id and time; unknown codes only counted, per day', async () => {
+    const app = await freshApp();
     const start = new Date().toISOString();
     await lookup(app, knownCode, '0');
     await lookup(app, 'UNKNOWN', '9');
     await lookup(app, 'UNKNOWN', '0');
-    const rows = app.store.lookups();
+    await lookup(app, 'OTHER', '0');
+    const rows = await app.store.lookups();
     assert.deepEqual(
-      rows.map(({ code, deviceId, resolved }) => ({ code, deviceId, resolved })),
-      [
-        { code: knownCode, deviceId: 2n, resolved: true },
-        { code: 'UNKNOWN', deviceId: 9n, resolved: false },
-        { code: 'UNKNOWN', deviceId: null, resolved: false },
-      ],
+      rows.map(({ code, deviceId }) => ({ code, deviceId })),
+      [{ code: knownCode, deviceId: 2n }],
     );
-    for (const r of rows) assert.ok(r.at >= start && r.at <= new Date().toISOString(), r.at);
-    assert.deepEqual(app.store.listCodes().map((c) => [c.code, c.scans]), [[knownCode, 1]]);
+    assert.ok(rows[0].at >= start && rows[0].at <= new Date().toISOString(), rows[0].at);
+    const day = new Date().toISOString().slice(0, 10);
+    assert.deepEqual(await app.store.unknownLookups(), [
+      { day, code: 'OTHER', count: 1 },
+      { day, code: 'UNKNOWN', count: 2 },
+    ]);
+    assert.deepEqual((await app.store.listCodes()).map((c) => [c.code, c.scans]), [[knownCode, 1]]);
   });
 
   test('a rejected request is not recorded', async () => {
-    const app = freshApp();
+    const app = await freshApp();
     await lookup(app, knownCode, 'abc');
-    assert.equal(app.store.lookups().length, 0);
+    assert.equal((await app.store.lookups()).length, 0);
+    assert.equal((await app.store.unknownLookups()).length, 0);
   });
 });
 
 describe('addresses stored as paths on this server', () => {
   test('are expanded against the origin the request came in on', async () => {
-    const app = freshApp();
-    app.store.addCode('LOCAL', '/demo/harbour-coffee');
+    const app = await freshApp();
+    await app.store.addCode('LOCAL', '/demo/harbour-coffee');
     const res = await lookup(app, 'LOCAL', '5', { host: '192.168.1.20:8787' });
     assert.equal(res.json.company_url, 'http://192.168.1.20:8787/demo/harbour-coffee');
   });
 
   test('are expanded against the public origin when one is set', async () => {
-    const app = freshApp({ publicOrigin: 'https://kavora.example' });
-    app.store.addCode('LOCAL', '/demo/harbour-coffee');
+    const app = await freshApp({ publicOrigin: 'https://kavora.example' });
+    await app.store.addCode('LOCAL', '/demo/harbour-coffee');
     const res = await lookup(app, 'LOCAL', '5', { host: '10.0.0.1:8787' });
     assert.equal(res.json.company_url, 'https://kavora.example/demo/harbour-coffee');
   });
 
   test('a Host header that is not a host name is refused', async () => {
-    const app = freshApp();
-    app.store.addCode('LOCAL', '/demo/harbour-coffee');
+    const app = await freshApp();
+    await app.store.addCode('LOCAL', '/demo/harbour-coffee');
     const res = await lookup(app, 'LOCAL', '5', { host: 'evil.example/path?x' });
     assert.equal(res.status, 400);
     assert.match(res.json.stutes1, /Host/);
@@ -162,7 +180,7 @@ describe('addresses stored as paths on this server', () => {
 });
 
 describe('bad input gets a 4xx with a JSON stutes1, never a 5xx', () => {
-  const app = freshApp();
+  const shared = sharedApp();
   const ok = { json_hash_url: '', hashingData: knownCode, idFromDataBase: '5' };
   const json = (v: unknown) => JSON.stringify(v);
   const cases: { name: string; payload?: string; type?: string | null; status: number; message: RegExp }[] = [
@@ -189,7 +207,7 @@ describe('bad input gets a 4xx with a JSON stutes1, never a 5xx', () => {
     test(c.name, async () => {
       const headers: Record<string, string> = {};
       if (c.type !== null) headers['content-type'] = c.type ?? appContentType;
-      const res = await app.inject({ method: 'POST', url: lookupPath, headers, payload: c.payload });
+      const res = await shared().inject({ method: 'POST', url: lookupPath, headers, payload: c.payload });
       assert.equal(res.statusCode, c.status, res.body);
       assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
       assert.match(res.json().stutes1, c.message);
@@ -197,13 +215,13 @@ describe('bad input gets a 4xx with a JSON stutes1, never a 5xx', () => {
   }
 
   test('a GET of the lookup address says to use POST', async () => {
-    const res = await app.inject({ method: 'GET', url: lookupPath });
+    const res = await shared().inject({ method: 'GET', url: lookupPath });
     assert.equal(res.statusCode, 405);
     assert.match(res.json().stutes1, /POST/);
   });
 
   test('"__proto__" in the body is only a member, and the lookup still works', async () => {
-    const res = await app.inject({
+    const res = await shared().inject({
       method: 'POST',
       url: lookupPath,
       headers: { 'content-type': appContentType },
@@ -215,8 +233,8 @@ describe('bad input gets a 4xx with a JSON stutes1, never a 5xx', () => {
 
 describe('a failure of the server itself', () => {
   test('is a 500 with a JSON stutes1, logged for the operator, and the process goes on', async (t) => {
-    const app = freshApp();
-    app.store.close();
+    const app = await freshApp();
+    await app.store.close();
     // The log line is the behaviour here; kept out of the test run's output.
     const logged = t.mock.method(console, 'error', () => {});
     const res = await app.inject({ method: 'POST', url: lookupPath, headers: { 'content-type': appContentType }, payload: appBody(knownCode, '0') });

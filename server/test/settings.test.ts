@@ -9,9 +9,19 @@ describe('settings from the environment', () => {
       host: '127.0.0.1',
       dbPath: defaultDbPath,
       appOrigins: defaultAppOrigins,
+      databaseUrl: undefined,
+      poolSize: 10,
       publicOrigin: undefined,
+      trustProxy: false,
       seedDemo: true,
       retentionDays: 180,
+      rateLimit: 300,
+      requestTimeoutMs: 10_000,
+      connectionTimeoutMs: 0,
+      keepAliveTimeoutMs: 10_000,
+      maxConnections: 1000,
+      recordFlushMs: 5,
+      unknownCodesPerDay: 200,
     });
   });
 
@@ -24,16 +34,47 @@ describe('settings from the environment', () => {
       KAVORA_PUBLIC_ORIGIN: 'https://Kavora.Example/',
       KAVORA_SEED_DEMO: '0',
       KAVORA_RETENTION_DAYS: '30',
+      KAVORA_DATABASE_URL: 'postgres://kavora@db.internal:5432/kavora',
+      KAVORA_DATABASE_POOL: '4',
+      KAVORA_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
+      KAVORA_RATE_LIMIT: '0',
+      KAVORA_REQUEST_TIMEOUT_MS: '5000',
+      KAVORA_CONNECTION_TIMEOUT_MS: '20000',
+      KAVORA_KEEP_ALIVE_TIMEOUT_MS: '65000',
+      KAVORA_MAX_CONNECTIONS: '200',
+      KAVORA_RECORD_FLUSH_MS: '20',
+      KAVORA_UNKNOWN_CODES_PER_DAY: '50',
     });
     assert.deepEqual(s, {
       port: 9000,
       host: '0.0.0.0',
       dbPath: '/srv/kavora.sqlite',
       appOrigins: ['http://a.example:8081', 'https://b.example'],
+      databaseUrl: 'postgres://kavora@db.internal:5432/kavora',
+      poolSize: 4,
       publicOrigin: 'https://kavora.example',
+      trustProxy: ['10.0.0.0/8', '127.0.0.1'],
       seedDemo: false,
       retentionDays: 30,
+      rateLimit: 0,
+      requestTimeoutMs: 5000,
+      connectionTimeoutMs: 20000,
+      keepAliveTimeoutMs: 65000,
+      maxConnections: 200,
+      recordFlushMs: 20,
+      unknownCodesPerDay: 50,
     });
+  });
+
+  test('KAVORA_TRUST_PROXY: off, any proxy, a hop count, or addresses', () => {
+    const cases: [string, unknown][] = [
+      ['', false],
+      ['false', false],
+      ['true', true],
+      ['2', 2],
+      ['127.0.0.1', ['127.0.0.1']],
+    ];
+    for (const [text, want] of cases) assert.deepEqual(readSettings({ KAVORA_TRUST_PROXY: text }).trustProxy, want, text);
   });
 
   test('a mistaken setting stops the start with its name, instead of running on a guess', () => {
@@ -44,6 +85,10 @@ describe('settings from the environment', () => {
       [{ KAVORA_PUBLIC_ORIGIN: 'kavora.example' }, /origin/],
       [{ KAVORA_PUBLIC_ORIGIN: 'https://kavora.example/api' }, /without a path/],
       [{ KAVORA_PUBLIC_ORIGIN: 'ftp://kavora.example' }, /http/],
+      [{ KAVORA_DATABASE_URL: 'mysql://db/kavora' }, /KAVORA_DATABASE_URL/],
+      [{ KAVORA_RATE_LIMIT: '-1' }, /KAVORA_RATE_LIMIT/],
+      [{ KAVORA_REQUEST_TIMEOUT_MS: '0' }, /KAVORA_REQUEST_TIMEOUT_MS/],
+      [{ KAVORA_MAX_CONNECTIONS: 'many' }, /KAVORA_MAX_CONNECTIONS/],
     ];
     for (const [env, message] of cases) assert.throws(() => readSettings(env), message, JSON.stringify(env));
   });

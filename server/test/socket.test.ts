@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { demoCodes, lookupPath, serveWebBuild, startBackend } from '../src/index.ts';
 import { appContentType, tempDir } from './temp_dir.ts';
+import { testDatabase } from './test_db.ts';
 
 /** A raw request, so the bytes on the wire are exactly the ones given. */
 function rawRequest(url: string, opts: { method?: string; headers?: Record<string, string>; body?: Buffer; path?: string } = {}) {
@@ -25,7 +26,7 @@ function rawRequest(url: string, opts: { method?: string; headers?: Record<strin
 
 describe('the backend on a real socket', () => {
   test("the app's own request bytes resolve a demo code to a page the same server serves", async () => {
-    const backend = await startBackend({ port: 0, dbPath: path.join(tempDir(), 'kavora.sqlite'), appOrigins: ['http://localhost:8081'], seedDemo: true });
+    const backend = await startBackend({ port: 0, ...(await testDatabase()), appOrigins: ['http://localhost:8081'], seedDemo: true });
     after(() => backend.close());
     const demo = demoCodes[0];
     const body = Buffer.from(`{\n  "json_hash_url": "",\n  "hashingData": "${demo.code}",\n  "idFromDataBase": "0"\n}`, 'utf8');
@@ -38,6 +39,8 @@ describe('the backend on a real socket', () => {
     assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
     assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.equal(res.text, `{"company_url":"${backend.url}/demo/${demo.slug}","idFromDataBase":2,"stutes1":"OK"}`);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.match(String(res.headers['content-security-policy']), /default-src 'none'/);
 
     const page = await rawRequest(JSON.parse(res.text).company_url);
     assert.equal(page.status, 200);
@@ -45,7 +48,7 @@ describe('the backend on a real socket', () => {
   });
 
   test('the unknown-code answer is the same on the wire, with no company_url', async () => {
-    const backend = await startBackend({ port: 0, dbPath: path.join(tempDir(), 'kavora.sqlite'), appOrigins: [] });
+    const backend = await startBackend({ port: 0, ...(await testDatabase()), appOrigins: [] });
     after(() => backend.close());
     const body = Buffer.from('{\n  "json_hash_url": "",\n  "hashingData": "abc",\n  "idFromDataBase": "0"\n}');
     const res = await rawRequest(backend.url + lookupPath, {
@@ -60,11 +63,10 @@ describe('the backend on a real socket', () => {
   });
 
   test('a port already in use is reported, not hidden', async () => {
-    const dir = tempDir();
-    const first = await startBackend({ port: 0, dbPath: path.join(dir, 'a.sqlite'), appOrigins: [] });
+    const first = await startBackend({ port: 0, ...(await testDatabase()), appOrigins: [] });
     after(() => first.close());
     const port = Number(new URL(first.url).port);
-    await assert.rejects(startBackend({ port, dbPath: path.join(dir, 'b.sqlite'), appOrigins: [] }), /EADDRINUSE/);
+    await assert.rejects(startBackend({ port, ...(await testDatabase()), appOrigins: [] }), /EADDRINUSE/);
   });
 });
 
@@ -102,6 +104,8 @@ describe('serveWebBuild', () => {
       assert.equal(res.status, 200);
       assert.equal(res.headers['content-type'], c.type);
       assert.equal(res.text, c.body);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/);
     });
   }
 

@@ -3,10 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
 
+const dirs: string[] = [];
+// Registered at the top, so it runs when the whole file is done, also for folders made in a before hook.
+after(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 /** A fresh folder under the system's temp dir, removed when the test file ends. */
 export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-server-'));
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  dirs.push(dir);
   return dir;
 }
 

@@ -1,0 +1,32 @@
+import Database from 'better-sqlite3';
+import type { RecordBatch } from './store.ts';
+
+/** Writes a batch of lookup records in one immediate transaction of the given connection. */
+export function recordWriter(db: Database.Database, unknownCap: number): (batch: RecordBatch) => void {
+  const insertLookup = db.prepare<[string, bigint | null, string]>('INSERT INTO lookups (code, device_id, at) VALUES (?, ?, ?)');
+  const bumpUnknown = db.prepare<[number, string, Buffer]>('UPDATE unknown_lookups SET count = count + ? WHERE day = ? AND digest = ?');
+  const countUnknown = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM unknown_lookups WHERE day = ?');
+  const insertUnknown = db.prepare<[string, Buffer, string | null, number]>(
+    `INSERT INTO unknown_lookups (day, digest, code, count) VALUES (?, ?, ?, ?)
+     ON CONFLICT (day, digest) DO UPDATE SET count = count + excluded.count`,
+  );
+  const overflow = Buffer.alloc(0);
+  const tx = db.transaction((batch: RecordBatch) => {
+    for (const r of batch.resolved) insertLookup.run(r.code, r.deviceId, r.at);
+    const rowsOfDay = new Map<string, number>();
+    for (const u of batch.unknown) {
+      // A batch that crossed threads carries its digests as plain byte arrays.
+      const digest = Buffer.from(u.digest.buffer, u.digest.byteOffset, u.digest.byteLength);
+      if (bumpUnknown.run(u.count, u.day, digest).changes === 1) continue;
+      const rows = rowsOfDay.get(u.day) ?? countUnknown.get(u.day)!.n;
+      if (rows < unknownCap) {
+        insertUnknown.run(u.day, digest, u.code, u.count);
+        rowsOfDay.set(u.day, rows + 1);
+      } else {
+        insertUnknown.run(u.day, overflow, null, u.count);
+      }
+    }
+  });
+  // Immediate: the write lock is taken first, so a concurrent writer makes it wait, never fail.
+  return (batch) => tx.immediate(batch);
+}

@@ -1,0 +1,225 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { recordWriter } from './sqlite_records.ts';
+import { firstDeviceId, migrations } from './migrations.ts';
+import {
+  codeDigest,
+  defaultRecordFlushMs,
+  defaultUnknownCodesPerDay,
+  RecordQueue,
+  type CodeEntry,
+  type LookupOutcome,
+  type LookupRecord,
+  type RecordBatch,
+  type Store,
+  type StoreOptions,
+  type UnknownCount,
+} from './store.ts';
+
+const codeCacheMs = 1000;
+
+/** The embedded default: one SQLite file, for one server process. */
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
+  private readonly db: Database.Database;
+  private readonly queue: RecordQueue;
+  private readonly unknownCap: number;
+  private readonly findCode: Database.Statement<[string], { company_url: string }>;
+  private readonly newDevice: Database.Statement<[string], { id: bigint }>;
+  private writer: Worker | undefined;
+  private readonly known = new Map<string, string | null>();
+  private knownSince = 0;
+  private closed = false;
+
+  constructor(dbPath: string, opts: StoreOptions = {}) {
+    if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+    this.db = new Database(dbPath);
+    this.db.pragma('journal_mode = WAL');
+    // Batches of records may be lost to a power cut (not to a crash); device ids commit with FULL below.
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.function('kavora_digest', { deterministic: true }, (code: unknown) => codeDigest(String(code)));
+    this.migrate();
+    this.unknownCap = opts.unknownCodesPerDay ?? defaultUnknownCodesPerDay;
+
+    this.findCode = this.db.prepare('SELECT company_url FROM codes WHERE code = ?');
+    // A single statement takes the write lock at once, so busy_timeout covers a concurrent writer.
+    this.newDevice = this.db.prepare('INSERT INTO devices (created_at) VALUES (?) RETURNING id');
+    this.newDevice.safeIntegers(true);
+
+    this.queue = new RecordQueue(
+      dbPath === ':memory:' ? recordWriter(this.db, this.unknownCap) : this.startWriter(dbPath),
+      opts.recordFlushMs ?? defaultRecordFlushMs,
+    );
+  }
+
+  /** The writer thread; a batch is written when the thread says so. */
+  private startWriter(dbPath: string): (batch: RecordBatch) => Promise<void> {
+    // Compiled, the thread runs the .js beside this file; in development the .ts, through tsx.
+    const compiled = path.extname(__filename) === '.js';
+    const file = path.join(__dirname, `sqlite_writer${compiled ? '.js' : '.ts'}`);
+    const workerData = { dbPath, unknownCap: this.unknownCap };
+    const worker = compiled
+      ? new Worker(file, { workerData })
+      : new Worker(`require('tsx/cjs'); require(${JSON.stringify(file)});`, { eval: true, workerData });
+    this.writer = worker;
+    const waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+    let next = 0;
+    // Only a batch on its way keeps the process alive.
+    worker.unref();
+    worker.on('message', ({ id, error }: { id: number; error?: string }) => {
+      const w = waiting.get(id)!;
+      waiting.delete(id);
+      if (waiting.size === 0) worker.unref();
+      if (error) w.reject(new Error(error));
+      else w.resolve();
+    });
+    const failAll = (err: Error) => {
+      for (const w of waiting.values()) w.reject(err);
+      waiting.clear();
+    };
+    worker.on('error', failAll);
+    worker.on('exit', () => failAll(new Error('The thread that writes lookup records has stopped.')));
+    return (batch) =>
+      new Promise<void>((resolve, reject) => {
+        const id = next++;
+        waiting.set(id, { resolve, reject });
+        worker.ref();
+        worker.postMessage({ id, batch });
+      });
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    for (let v = version; v < migrations.length; v++) {
+      this.db.transaction(() => {
+        this.db.exec(migrations[v].sqlite);
+        this.db.pragma(`user_version = ${v + 1}`);
+      }).immediate();
+    }
+  }
+
+  async lookup(code: string, sentId: bigint, now = new Date()): Promise<LookupOutcome> {
+    const at = now.toISOString();
+    const companyUrl = this.companyUrl(code, now.getTime());
+    const row = companyUrl === undefined ? undefined : { company_url: companyUrl };
+    let deviceId = sentId;
+    // Only an answer with a company address hands the app an id, so only then is a device made.
+    if (row && sentId < firstDeviceId) deviceId = this.createDevice(at);
+    const full = this.queue.add(code, row !== undefined, deviceId >= firstDeviceId ? deviceId : null, at);
+    if (full) await full;
+    return { companyUrl: row?.company_url, deviceId };
+  }
+
+  /**
+   * The codes, remembered for a second: each commit by another connection (the record writer's,
+   * every few milliseconds) empties this connection's page cache and makes the query four times
+   * dearer, and asking SQLite whether anything changed costs nearly as much. A code changed by the
+   * codes command takes effect within a second; one changed through this store, at once.
+   */
+  private companyUrl(code: string, now: number): string | undefined {
+    if (now - this.knownSince >= codeCacheMs || now < this.knownSince || this.known.size >= 10_000) {
+      this.known.clear();
+      this.knownSince = now;
+    }
+    const hit = this.known.get(code);
+    if (hit !== undefined) return hit ?? undefined;
+    const url = this.findCode.get(code)?.company_url;
+    this.known.set(code, url ?? null);
+    return url;
+  }
+
+  /** A device id is handed out once: its commit must survive a power cut, so it waits for the disk. */
+  private createDevice(at: string): bigint {
+    this.db.pragma('synchronous = FULL');
+    try {
+      return this.newDevice.get(at)!.id;
+    } finally {
+      this.db.pragma('synchronous = NORMAL');
+    }
+  }
+
+  async addCode(code: string, companyUrl: string, now = new Date()): Promise<boolean> {
+    this.known.clear();
+    const info = this.db
+      .prepare('INSERT INTO codes (code, company_url, created_at) VALUES (?, ?, ?) ON CONFLICT (code) DO NOTHING')
+      .run(code, companyUrl, now.toISOString());
+    return info.changes === 1;
+  }
+
+  async removeCode(code: string): Promise<boolean> {
+    this.known.clear();
+    return this.db.prepare('DELETE FROM codes WHERE code = ?').run(code).changes === 1;
+  }
+
+  async getCode(code: string): Promise<string | undefined> {
+    return this.findCode.get(code)?.company_url;
+  }
+
+  async listCodes(): Promise<CodeEntry[]> {
+    await this.flush();
+    return this.db
+      .prepare<[], CodeEntry>(
+        `SELECT c.code AS code, c.company_url AS companyUrl,
+                (SELECT COUNT(*) FROM lookups l WHERE l.code = c.code) AS scans
+           FROM codes c ORDER BY c.code`,
+      )
+      .all();
+  }
+
+  async seedOnce(entries: { code: string; companyUrl: string }[]): Promise<boolean> {
+    this.known.clear();
+    const now = new Date().toISOString();
+    return this.db.transaction(() => {
+      if (this.db.prepare("SELECT 1 FROM meta WHERE key = 'demo_seeded'").get()) return false;
+      this.db.prepare("INSERT INTO meta (key, value) VALUES ('demo_seeded', ?)").run(now);
+      if (this.db.prepare('SELECT 1 FROM codes LIMIT 1').get()) return false;
+      const add = this.db.prepare('INSERT INTO codes (code, company_url, created_at) VALUES (?, ?, ?) ON CONFLICT (code) DO NOTHING');
+      for (const e of entries) add.run(e.code, e.companyUrl, now);
+      return true;
+    }).immediate();
+  }
+
+  async pruneLookups(before: Date): Promise<number> {
+    const at = before.toISOString();
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM unknown_lookups WHERE day < ?').run(at.slice(0, 10));
+      return this.db.prepare('DELETE FROM lookups WHERE at < ?').run(at).changes;
+    }).immediate();
+  }
+
+  async lookups(): Promise<LookupRecord[]> {
+    await this.flush();
+    const stmt = this.db.prepare<[], { code: string; device_id: bigint | null; at: string }>('SELECT code, device_id, at FROM lookups ORDER BY id');
+    stmt.safeIntegers(true);
+    return stmt.all().map((r) => ({ code: r.code, deviceId: r.device_id, at: r.at }));
+  }
+
+  async unknownLookups(): Promise<UnknownCount[]> {
+    await this.flush();
+    return this.db
+      .prepare<[], UnknownCount>('SELECT day, code, count FROM unknown_lookups ORDER BY day, length(digest) = 0, code')
+      .all();
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  flush(): Promise<void> {
+    return this.queue.flush();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      if (this.db.open) await this.queue.close();
+    } finally {
+      await this.writer?.terminate();
+      this.db.close();
+    }
+  }
+}

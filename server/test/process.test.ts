@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { buildApp, healthPath, lookupPath, openStore, type StoreOptions } from '../src/index.ts';
+import { appBody, appContentType } from './temp_dir.ts';
+import { databaseEnv, testDatabase } from './test_db.ts';
+
+const serverDir = path.join(import.meta.dirname, '..');
+const code = 'ACME-0001';
+
+interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  exited: Promise<number | null>;
+}
+
+/** The backend as `npm run server` starts it, on a free port; stopped when the test file ends. */
+async function serverProcess(db: StoreOptions, command: string[] = ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')]): Promise<ServerProcess> {
+  const child = spawn(process.execPath, command, {
+    env: { ...process.env, KAVORA_PORT: '0', KAVORA_SEED_DEMO: '0', KAVORA_RATE_LIMIT: '0', KAVORA_DB: '', KAVORA_DATABASE_URL: '', ...databaseEnv(db) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (status) => resolve(status)));
+  after(() => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c) => {
+      out += c;
+      const found = /listening on (http:\S+)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    void exited.then(() => reject(new Error(`the server stopped before listening: ${out}`)));
+  });
+  return { url, child, exited };
+}
+
+async function withCode(db: StoreOptions): Promise<StoreOptions> {
+  const store = await openStore(db);
+  await store.addCode(code, 'https://acme.example/');
+  await store.close();
+  return db;
+}
+
+async function newDevice(url: string): Promise<bigint> {
+  const res = await fetch(url + lookupPath, { method: 'POST', headers: { 'content-type': appContentType }, body: appBody(code, '0') });
+  assert.equal(res.status, 200);
+  return BigInt(/"idFromDataBase":(\d+)/.exec(await res.text())![1]);
+}
+
+describe('the server process', () => {
+  test('on SIGTERM it stops taking connections, finishes the open request and writes its record', async () => {
+    const db = await withCode(await testDatabase());
+    const server = await serverProcess(db);
+    const port = Number(new URL(server.url).port);
+    const body = appBody(code, '0');
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    let answer = '';
+    socket.on('data', (c) => (answer += c));
+    const closed = new Promise((r) => socket.on('close', r));
+    socket.write(`POST ${lookupPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${appContentType}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`);
+    await new Promise((r) => setTimeout(r, 100));
+
+    server.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    await assert.rejects(fetch(server.url + healthPath), 'a new connection is refused while stopping');
+    socket.write(body);
+    await closed;
+    assert.match(answer, /^HTTP\/1\.1 200 /);
+    assert.match(answer, /"idFromDataBase":2,/);
+    assert.equal(await server.exited, 0);
+
+    const store = await openStore(db);
+    assert.deepEqual((await store.lookups()).map((r) => [r.code, r.deviceId]), [[code, 2n]]);
+    await store.close();
+  });
+
+  test('a device id that was answered survives kill -9: the next device gets a new one', async () => {
+    const db = await withCode(await testDatabase());
+    const server = await serverProcess(db);
+    const ids = await Promise.all(Array.from({ length: 30 }, () => newDevice(server.url)));
+    server.child.kill('SIGKILL');
+    await server.exited;
+    const store = await openStore(db);
+    const next = (await store.lookup(code, 0n)).deviceId;
+    await store.close();
+    assert.ok(ids.every((id) => id < next), `next id ${next} after ${ids.sort().at(-1)}`);
+  });
+
+  test('two processes on one database give 1,000 concurrent new devices 1,000 distinct ids', async () => {
+    const db = await withCode(await testDatabase());
+    const servers = await Promise.all([serverProcess(db), serverProcess(db)]);
+    const ids = await Promise.all(Array.from({ length: 1000 }, (_, i) => newDevice(servers[i % 2].url)));
+    assert.equal(new Set(ids).size, 1000);
+    assert.ok(ids.every((id) => id >= 2n));
+  });
+
+  test('runs from the compiled JavaScript', async () => {
+    execFileSync(process.execPath, [path.join(serverDir, '..', 'node_modules', 'typescript', 'bin', 'tsc'), '-p', path.join(serverDir, 'tsconfig.build.json')], {
+      stdio: 'inherit',
+    });
+    const db = await withCode(await testDatabase());
+    const server = await serverProcess(db, [path.join(serverDir, 'dist', 'main.js')]);
+    assert.equal((await fetch(server.url + healthPath)).status, 200);
+    assert.equal(await newDevice(server.url), 2n);
+  });
+});
+
+describe(healthPath, () => {
+  test('answers 200 while the database answers, 503 when it does not', async () => {
+    const app = await buildApp({ ...(await testDatabase()), appOrigins: [] });
+    after(() => app.close());
+    const up = await app.inject({ url: healthPath });
+    assert.equal(up.statusCode, 200);
+    assert.equal(up.headers['cache-control'], 'no-store');
+    assert.deepEqual(up.json(), { stutes1: 'OK' });
+    await app.store.close();
+    const down = await app.inject({ url: healthPath });
+    assert.equal(down.statusCode, 503);
+    assert.match(down.json().stutes1, /database/);
+  });
+});

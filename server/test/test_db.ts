@@ -1,0 +1,41 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { after } from 'node:test';
+import pg from 'pg';
+import type { StoreOptions } from '../src/index.ts';
+import { tempDir } from './temp_dir.ts';
+
+/** The server for this run: KAVORA_TEST_POSTGRES names a PostgreSQL server to make databases on. */
+const adminUrl = process.env.KAVORA_TEST_POSTGRES;
+export const dbKind: 'sqlite' | 'postgres' = adminUrl ? 'postgres' : 'sqlite';
+
+const databases: string[] = [];
+after(async () => {
+  for (const name of databases) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+});
+
+async function admin(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database, removed when the test file ends: a SQLite file in a temp folder, or a new PostgreSQL database. */
+export async function testDatabase(): Promise<StoreOptions> {
+  if (!adminUrl) return { dbPath: path.join(tempDir(), 'kavora.sqlite') };
+  const name = `kavora_test_${crypto.randomBytes(6).toString('hex')}`;
+  await admin(`CREATE DATABASE ${name}`);
+  databases.push(name);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { databaseUrl: url.href };
+}
+
+/** The environment that points the server's own commands (server, codes) at the database. */
+export function databaseEnv(db: StoreOptions): Record<string, string> {
+  return db.databaseUrl ? { KAVORA_DATABASE_URL: db.databaseUrl } : { KAVORA_DB: db.dbPath! };
+}
