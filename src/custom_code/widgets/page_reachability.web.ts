@@ -11,7 +11,10 @@ export const reachTimeoutMs = 30_000;
  * within `reachTimeoutMs`), and a connection the browser refuses (an untrusted certificate, an
  * http page blocked as mixed content). It cannot see: the HTTP status (a 404 or a 500 page
  * counts as answering), a page that refuses to be framed, or pages reached by links inside the
- * frame. Addresses that are not http(s) are not asked about.
+ * frame. Addresses that are not http(s) are not asked about. One answer it cannot tell from none:
+ * a page sent with `Cross-Origin-Resource-Policy: same-origin` (or same-site, from another site)
+ * has its answer withheld from this request, so such a page shows the error view although its
+ * frame would load; the app's own backend sends `cross-origin` on the pages it frames.
  */
 export async function answersAtAll(url: string, fetchImpl: typeof fetch = fetch): Promise<boolean> {
   if (!/^https?:\/\//i.test(url)) return true;
