@@ -62,6 +62,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.kavora.app',
       adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#FBFBFB' },
+      // The system photo picker needs no storage access, and the app keeps no files of its own;
+      // the libraries' manifests (and the template) ask for it anyway.
+      blockedPermissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
     },
     ios: {
       bundleIdentifier: 'com.kavora.app',
@@ -93,8 +96,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           recordAudioAndroid: false,
         },
       ],
-      // Listed so that its defaults add no microphone permission: the app records no sound.
-      ['expo-image-picker', { microphonePermission: false }],
+      // Listed so that its defaults do not apply: they would ask for the microphone and the photo
+      // library, neither of which the one-picture system picker needs.
+      [
+        'expo-image-picker',
+        {
+          photosPermission: false,
+          cameraPermission: 'KAVORA uses the camera to scan KAVORA QR codes.',
+          microphonePermission: false,
+        },
+      ],
       'expo-font',
     ],
   }, launcherSchemes);

@@ -125,6 +125,11 @@ const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map(([ta
 const asked = (name) => permissions.some((tag) => tag.includes(`"android.permission.${name}"`) && !tag.includes('tools:node="remove"'));
 for (const name of ['CAMERA', 'INTERNET']) if (!asked(name)) problems.push(`the Android manifest does not ask for ${name}`);
 if (asked('RECORD_AUDIO')) problems.push('the Android manifest asks for RECORD_AUDIO');
+// The system photo picker needs no storage or media access. expo-image-picker's and
+// expo-file-system's own manifests ask for storage, so it must be removed, not merely unasked.
+const removed = (name) => permissions.some((tag) => tag.includes(`"android.permission.${name}"`) && tag.includes('tools:node="remove"'));
+for (const name of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) if (!removed(name)) problems.push(`the Android manifest does not remove ${name}`);
+for (const name of ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_MEDIA_VISUAL_USER_SELECTED']) if (asked(name)) problems.push(`the Android manifest asks for ${name}`);
 const queries = [...manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map(([, body]) => body).join('');
 const intents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, body]) => body);
 const queried = (scheme) => intents.some((intent) => intent.includes('"android.intent.action.VIEW"') && intent.includes(`android:scheme="${scheme}"`));
@@ -136,6 +141,10 @@ const camera = config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-ca
 if (!camera) problems.push('the app config gives expo-camera no camera usage sentence');
 else if (plistString('NSCameraUsageDescription') !== camera) problems.push(`the iOS Info.plist camera usage text is not "${camera}"`);
 if (plist.includes('<key>NSMicrophoneUsageDescription</key>')) problems.push('the iOS Info.plist asks for the microphone');
+// The system photo picker (PHPicker) shows the library without the app being granted access.
+for (const key of ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
+  if (plist.includes(`<key>${key}</key>`)) problems.push(`the iOS Info.plist asks for the photo library (${key})`);
+}
 const declared = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
 for (const scheme of launcherSchemes) if (!declared.includes(`<string>${scheme}</string>`)) problems.push(`the iOS Info.plist does not declare the ${scheme} scheme`);
 const families = [...fs.readFileSync(pbxprojFile, 'utf8').matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map(([, f]) => f);
@@ -144,7 +153,7 @@ console.log(problems.join('\n'));
 EOF
 )"
 [ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
-pass "manifest: CAMERA and INTERNET asked, RECORD_AUDIO not, https and launcher schemes queried; Info.plist: the camera sentence, no microphone, launcher schemes, iPhone only"
+pass "manifest: CAMERA and INTERNET asked, RECORD_AUDIO and media access not, storage removed, https and launcher schemes queried; Info.plist: the camera sentence, no microphone or photo library, launcher schemes, iPhone only"
 
 grep -q 'id("expo-autolinking-settings")' "$copy/android/settings.gradle" && grep -q 'expoAutolinking.useExpoModules()' "$copy/android/settings.gradle" \
   || fail "the generated Android settings do not autolink Expo modules"

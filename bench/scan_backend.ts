@@ -15,6 +15,8 @@ async function main(): Promise<void> {
     dbPath: path.join(dir, 'kavora.sqlite'),
     appOrigins: ['*'],
     seedDemo: true,
+    // One client sends every lookup of the run: the per-client limit would end it early.
+    rateLimit: 0,
   });
   process.stdout.write(backend.url + '\n');
   process.stdin.resume();

@@ -31,7 +31,7 @@ before(async () => {
     origins.map(async (origin) => {
       const paths: string[] = [];
       const server = createServer((req, res) => {
-        paths.push(req.url ?? '');
+        paths.push(`${req.method} ${req.url ?? ''}`);
         res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(`<h1>${origin}</h1>`);
       });
       await listen(server, Number(new URL(origin).port));
@@ -64,7 +64,14 @@ test('two web exports for two backend origins each call their own', { timeout: 6
       await frame.waitFor({ state: 'attached' });
       assert.equal(await frame.getAttribute('src'), origins[i] + privacyPath);
       await page.frameLocator('iframe[data-testid="smart-web-view-frame"]').getByRole('heading', { name: origins[i] }).waitFor();
-      assert.deepEqual(stubs[i].paths, [privacyPath], `the build for ${origins[i]} asks its own backend`);
+      // The page in the frame, and the web view's check that its address answers at all (sent
+      // beside the frame, so it may land a moment later).
+      for (let waited = 0; stubs[i].paths.length < 2 && waited < 5_000; waited += 50) await page.waitForTimeout(50);
+      assert.deepEqual(
+        [...stubs[i].paths].sort(),
+        [`GET ${privacyPath}`, `HEAD ${privacyPath}`],
+        `the build for ${origins[i]} asks its own backend`,
+      );
       assert.deepEqual(stubs[1 - i].paths, [], `the build for ${origins[i]} leaves ${stubs[1 - i].origin} alone`);
     } finally {
       await context.close();

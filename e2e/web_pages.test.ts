@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startStack, type Stack } from './harness.ts';
+import { appPort, backendPort, startStack, type Stack } from './harness.ts';
+
+/** A company host that is down at first, on a loopback port beside the app's. */
+const companyPort = Number(process.env.KAVORA_E2E_SPARE_PORT ?? appPort + 1);
+if (companyPort === backendPort) throw new Error(`Set KAVORA_E2E_SPARE_PORT: ${companyPort} is the backend's port`);
 
 let stack: Stack;
 before(async () => {
@@ -75,5 +80,32 @@ describe('the web view page', () => {
     await page.goBack();
     await page.getByTestId('home-page').waitFor();
     assert.equal(new URL(page.url()).pathname, '/homePage');
+  });
+});
+
+describe('a company address that does not answer', () => {
+  test('shows the error view; Retry once the host is up shows the page', async () => {
+    const address = `http://127.0.0.1:${companyPort}/welcome`;
+    const page = await stack.newPage({ localStorage: { ts_jsonhashUrlAppState: JSON.stringify(address) } });
+    await page.goto(stack.appUrl + '/webview');
+    const errorView = page.getByTestId('smart-web-view-error');
+    await errorView.waitFor({ timeout: 15_000 });
+    await errorView.getByText(`Error -1: 127.0.0.1:${companyPort} could not be reached. Check the connection, then retry.`).waitFor();
+    assert.equal(await page.locator(frameSelector).count(), 0, "the browser's own error page is not shown");
+
+    const host = createServer((_, response) => {
+      response.setHeader('content-type', 'text/html; charset=utf-8');
+      response.end('<!doctype html><title>Up</title><h1>Company is up</h1>');
+    });
+    await new Promise<void>((resolve) => host.listen(companyPort, '127.0.0.1', resolve));
+    try {
+      await errorView.getByRole('button', { name: 'Retry For ReLoad Page' }).click();
+      await page.frameLocator(frameSelector).getByRole('heading', { level: 1, name: 'Company is up' }).waitFor();
+      assert.equal(await page.getByTestId('smart-web-view-error').count(), 0);
+      assert.equal(await page.locator(frameSelector).getAttribute('src'), address);
+    } finally {
+      host.closeAllConnections();
+      await new Promise<void>((resolve) => host.close(() => resolve()));
+    }
   });
 });

@@ -228,6 +228,9 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
       },
       // frame-ancestors above says who may frame; X-Frame-Options can only say "this origin".
       xFrameOptions: false,
+      // The app's web build, on another origin, also asks these pages whether they answer at all
+      // (a no-CORS request, which a same-origin resource policy would refuse as if no answer came).
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
       referrerPolicy: { policy: 'no-referrer' },
       strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
     });

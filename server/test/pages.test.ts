@@ -41,6 +41,8 @@ describe('fixed and demo pages', () => {
       // Framing is allowed to the app's origins by frame-ancestors alone; X-Frame-Options would forbid it.
       assert.equal(res.headers['x-frame-options'], undefined);
       assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'self' http:\/\/localhost:8081(;|$)/);
+      // The app on its own origin asks the page whether it answers at all, with a no-CORS request.
+      assert.equal(res.headers['cross-origin-resource-policy'], 'cross-origin');
       assert.equal(res.headers['x-content-type-options'], 'nosniff');
       // The page's one inline style is the one its policy allows, and nothing else may load.
       const style = /<style>([\s\S]*?)<\/style>/.exec(res.body)![1];

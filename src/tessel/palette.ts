@@ -56,15 +56,19 @@ export const alertColors = {
   okPressed: withOpacity(teal, 0.12),
 } as const satisfies Record<string, Argb>;
 
-/** The camera screen: light marks over the black camera area. */
+/** The camera screen: light marks over the camera, on dark grounds that read on any scene. */
 export const scannerColors = {
   background: black,
   text: white,
   detail: 0xffe0e0e0,
   action: brandColors.buttonFill,
   actionText: black,
-  frame: withOpacity(white, 0.8),
+  frame: white,
+  /** Ring round the frame and pill under the hint: dark enough on the brightest scene. */
+  scrim: withOpacity(black, 0.6),
   bar: withOpacity(black, 0.55),
+  /** The picture notice above the bar's buttons. */
+  notice: withOpacity(black, 0.75),
   torchOn: white,
   torchOnText: black,
 } as const satisfies Record<string, Argb>;

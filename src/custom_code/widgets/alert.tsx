@@ -4,6 +4,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { createListenerStore } from '@/lib/listener_store';
 import { ALERT_OK, ALERT_TITLE, type AlertApi } from '@/platform/alert_types';
 import { alertColors, argbToColor } from '@/tessel/palette';
+import { fontStyle } from '@/tessel/tessel_fonts';
 
 // Drawn with Modal rather than React Native's Alert, which shows nothing on the web.
 
@@ -113,10 +114,14 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     boxShadow: `0px 8px 24px ${argbToColor(alertColors.shadow)}`,
   },
-  title: { fontSize: 24, color: argbToColor(alertColors.title), marginBottom: 16 },
-  message: { fontSize: 14, lineHeight: 20, color: argbToColor(alertColors.message), marginBottom: 20 },
+  title: { ...fontStyle('Inter', { fontSize: 24, color: argbToColor(alertColors.title) }), marginBottom: 16 },
+  message: {
+    ...fontStyle('Inter', { fontSize: 14, color: argbToColor(alertColors.message) }),
+    lineHeight: 20,
+    marginBottom: 20,
+  },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   ok: { minHeight: 40, minWidth: 64, paddingHorizontal: 12, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   okPressed: { backgroundColor: argbToColor(alertColors.okPressed) },
-  okText: { fontSize: 14, fontWeight: '600', color: argbToColor(alertColors.ok) },
+  okText: fontStyle('Inter', { fontWeight: 600, fontSize: 14, color: argbToColor(alertColors.ok) }),
 });

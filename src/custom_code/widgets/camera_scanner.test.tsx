@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, Modal } from 'react-native';
+import { AccessibilityInfo, Linking, Modal } from 'react-native';
 
 import { kavoraScanRequest } from '@/custom_code/actions/scan_qr_code';
+import {
+  NO_CODE_IN_PICTURE,
+  PICTURE_UNREADABLE,
+  type PictureScannerApi,
+  type PictureScanResult,
+} from '@/platform/picture_scanner_types';
 import { scan, ScannerHost, SCAN_CANCELLED } from './camera_scanner';
 
 type Permission = { granted: boolean; status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
@@ -210,5 +216,150 @@ describe('scan calls', () => {
     const answer = open();
     unmount();
     await expect(answer).resolves.toBe(SCAN_CANCELLED);
+  });
+});
+
+/** A picture scanner whose picker and pastes the test answers by hand. */
+function fakePictures() {
+  const picks: ((result: PictureScanResult) => void)[] = [];
+  const pasteListeners = new Set<(result: Promise<PictureScanResult>) => void>();
+  const api: PictureScannerApi = {
+    pickAndScan: jest.fn(() => new Promise<PictureScanResult>((resolve) => picks.push(resolve))),
+    subscribeToPastedPictures: (listener) => {
+      pasteListeners.add(listener);
+      return () => pasteListeners.delete(listener);
+    },
+  };
+  return {
+    api,
+    pasteListeners,
+    /** Settles the latest open picker with `result`. */
+    answerPick: async (result: PictureScanResult) => {
+      await act(async () => picks.pop()!(result));
+    },
+    paste: async (result: PictureScanResult) => {
+      await act(async () => {
+        for (const listener of pasteListeners) listener(Promise.resolve(result));
+      });
+    },
+  };
+}
+
+const photoButton = () => screen.getByRole('button', { name: 'Photo' });
+
+describe('scanning a picture', () => {
+  test.each<[string, PictureScanResult, string | undefined]>([
+    ['no code', { outcome: 'no-code' }, NO_CODE_IN_PICTURE],
+    ['cancelled', { outcome: 'cancelled' }, undefined],
+    ['unreadable', { outcome: 'unreadable', reason: 'ML Kit is not available' }, PICTURE_UNREADABLE],
+  ])('%s: the scanner stays open with its notice, and the camera still scans', async (_, result, notice) => {
+    const pictures = fakePictures();
+    const haptic = { tick: jest.fn() };
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    render(<ScannerHost pictureScanner={pictures.api} haptic={haptic} />);
+    const answer = open();
+    let settled = false;
+    void answer.then(() => {
+      settled = true;
+    });
+
+    fireEvent.press(photoButton());
+    await pictures.answerPick(result);
+    expect(settled).toBe(false);
+    expect(screen.getByTestId('scanner-screen')).toBeTruthy();
+    if (notice === undefined) expect(screen.queryByTestId('scanner-picture-notice')).toBeNull();
+    else expect(screen.getByTestId('scanner-picture-notice')).toHaveTextContent(notice);
+    expect(announce.mock.calls).toEqual(notice === undefined ? [] : [[notice]]);
+    expect(photoButton().props.accessibilityState).toMatchObject({ busy: false });
+    expect(haptic.tick).not.toHaveBeenCalled();
+
+    act(() => mockCamera.props!.onBarcodeScanned!({ data: 'KAVORA-LIVE' }));
+    await expect(answer).resolves.toBe('KAVORA-LIVE');
+    expect(haptic.tick).toHaveBeenCalledTimes(1);
+    announce.mockRestore();
+  });
+
+  test('a code in the picture answers its text exactly, with one tick, and the scanner closes', async () => {
+    const pictures = fakePictures();
+    const haptic = { tick: jest.fn() };
+    render(<ScannerHost pictureScanner={pictures.api} haptic={haptic} />);
+    const answer = open();
+    const keptHandler = mockCamera.props!.onBarcodeScanned!;
+
+    fireEvent.press(photoButton());
+    expect(photoButton().props.accessibilityState).toMatchObject({ busy: true });
+    // The picker is open over the camera: a frame seen meanwhile must not close the scanner under
+    // it, also through a handler kept from before (as the web scanner keeps its first one).
+    expect(mockCamera.props?.onBarcodeScanned).toBeUndefined();
+    act(() => keptHandler({ data: 'SEEN-UNDER-THE-PICKER' }));
+    fireEvent.press(photoButton());
+    expect(pictures.api.pickAndScan).toHaveBeenCalledTimes(1);
+
+    await pictures.answerPick({ outcome: 'code', text: ' KAVORA-PHOTO-1 ' });
+    await expect(answer).resolves.toBe(' KAVORA-PHOTO-1 ');
+    expect(haptic.tick).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('scanner-screen')).toBeNull();
+  });
+
+  test('a no-code notice goes when the next picture is chosen; a pasted code answers', async () => {
+    const pictures = fakePictures();
+    render(<ScannerHost pictureScanner={pictures.api} haptic={{ tick: jest.fn() }} />);
+    const answer = open();
+
+    await pictures.paste({ outcome: 'no-code' });
+    expect(screen.getByTestId('scanner-picture-notice')).toHaveTextContent(NO_CODE_IN_PICTURE);
+    fireEvent.press(photoButton());
+    expect(screen.queryByTestId('scanner-picture-notice')).toBeNull();
+    await pictures.answerPick({ outcome: 'cancelled' });
+
+    await pictures.paste({ outcome: 'code', text: 'KAVORA-PASTED' });
+    await expect(answer).resolves.toBe('KAVORA-PASTED');
+    expect(pictures.pasteListeners.size).toBe(0);
+  });
+
+  test('a picture that settles after Cancel answers nothing more', async () => {
+    const pictures = fakePictures();
+    const haptic = { tick: jest.fn() };
+    render(<ScannerHost pictureScanner={pictures.api} haptic={haptic} />);
+    const answer = open();
+    fireEvent.press(photoButton());
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    await pictures.answerPick({ outcome: 'code', text: 'LATE' });
+    await expect(answer).resolves.toBe(SCAN_CANCELLED);
+    expect(haptic.tick).not.toHaveBeenCalled();
+  });
+
+  test('with the camera refused, a picture can still be scanned', async () => {
+    mockCamera.permission = { granted: false, status: 'denied', canAskAgain: false };
+    const pictures = fakePictures();
+    render(<ScannerHost pictureScanner={pictures.api} haptic={{ tick: jest.fn() }} />);
+    const answer = open();
+    fireEvent.press(photoButton());
+    await pictures.answerPick({ outcome: 'code', text: 'KAVORA-FROM-GALLERY' });
+    await expect(answer).resolves.toBe('KAVORA-FROM-GALLERY');
+  });
+});
+
+describe('detection haptic', () => {
+  test('one tick per detection: not for later frames, not for Cancel, again for the next scan', async () => {
+    const haptic = { tick: jest.fn() };
+    render(<ScannerHost pictureScanner={fakePictures().api} haptic={haptic} />);
+    const first = open();
+    act(() => {
+      mockCamera.props!.onBarcodeScanned!({ data: 'ONE' });
+      mockCamera.props!.onBarcodeScanned!({ data: 'ONE' });
+    });
+    await first;
+    expect(haptic.tick).toHaveBeenCalledTimes(1);
+
+    const cancelled = open();
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    await cancelled;
+    expect(haptic.tick).toHaveBeenCalledTimes(1);
+
+    const third = open();
+    act(() => mockCamera.props!.onBarcodeScanned!({ data: 'TWO' }));
+    await third;
+    expect(haptic.tick).toHaveBeenCalledTimes(2);
   });
 });

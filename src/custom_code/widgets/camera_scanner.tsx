@@ -4,6 +4,8 @@ import { Modal, Platform } from 'react-native';
 import { createListenerStore } from '@/lib/listener_store';
 import { SCAN_CANCELLED, type CameraScannerApi, type ScanRequest } from '@/platform/camera_scanner_types';
 import { openCameraEarly, releaseEarlyCamera } from '@/platform/camera_stream';
+import type { DetectionHapticApi } from '@/platform/detection_haptic_types';
+import type { PictureScannerApi } from '@/platform/picture_scanner_types';
 import { ScannerScreen, ScannerScreenFallback } from './camera_scanner_screen_loader';
 
 export { preloadScannerScreen } from './camera_scanner_screen_loader';
@@ -71,8 +73,11 @@ export const scan: CameraScannerApi['scan'] = (request) => {
 
 const current = () => session;
 
-/** The full-screen camera over the app while a scan is open. Mount exactly one, at the root. */
-export function ScannerHost() {
+/**
+ * The full-screen camera over the app while a scan is open. Mount exactly one, at the root. The
+ * picture scanner and the haptic are the screen's own unless given (tests hand in fakes).
+ */
+export function ScannerHost({ pictureScanner, haptic }: { pictureScanner?: PictureScannerApi; haptic?: DetectionHapticApi }) {
   const open = useSyncExternalStore(listeners.subscribe, current, current);
   useEffect(() => {
     mountedHosts += 1;
@@ -96,7 +101,13 @@ export function ScannerHost() {
       statusBarTranslucent
     >
       <Suspense fallback={<ScannerScreenFallback />}>
-        <ScannerScreen key={open.id} request={open.request} onAnswer={open.finish} />
+        <ScannerScreen
+          key={open.id}
+          request={open.request}
+          onAnswer={open.finish}
+          pictureScanner={pictureScanner}
+          haptic={haptic}
+        />
       </Suspense>
     </Modal>
   );

@@ -4,14 +4,42 @@ import { Animated, AppState, Easing, Platform, Pressable, StyleSheet, Text, View
 
 import { SCAN_CANCELLED, type ScanRequest } from '@/platform/camera_scanner_types';
 import { cameraSettingsHint, openCameraSettings } from '@/platform/camera_settings';
+import { detectionHaptic as defaultHaptic } from '@/platform/detection_haptic';
+import type { DetectionHapticApi } from '@/platform/detection_haptic_types';
+import { pictureScanner as defaultPictureScanner } from '@/platform/picture_scanner';
+import {
+  NO_CODE_IN_PICTURE,
+  PICTURE_UNREADABLE,
+  type PictureScannerApi,
+  type PictureScanResult,
+} from '@/platform/picture_scanner_types';
 import { QrCameraView } from '@/platform/qr_camera_view';
 import '@/platform/zxing_setup';
 import { argbToColor, scannerColors } from '@/tessel/palette';
+import { fontStyle } from '@/tessel/tessel_fonts';
+import { ScannerBar } from './camera_scanner_bar';
 
 const FRAME = 260;
 
-/** The camera with its scan line, torch toggle and cancel button, or a notice saying why not. */
-export function ScannerScreen({ request, onAnswer }: { request: ScanRequest; onAnswer: (text: string) => void }) {
+export interface ScannerScreenProps {
+  request: ScanRequest;
+  onAnswer: (text: string) => void;
+  /** Reads codes from a chosen or pasted picture. */
+  pictureScanner?: PictureScannerApi;
+  /** Ticks once when a code is detected, by the camera or in a picture. */
+  haptic?: DetectionHapticApi;
+}
+
+/**
+ * The camera with its scan line, torch toggle, Photo and cancel buttons, or a notice saying why
+ * the camera cannot run (a picture can still be scanned then).
+ */
+export function ScannerScreen({
+  request,
+  onAnswer,
+  pictureScanner = defaultPictureScanner,
+  haptic = defaultHaptic,
+}: ScannerScreenProps) {
   const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [taken, setTaken] = useState(false);
   const [torch, setTorch] = useState(false);
@@ -24,13 +52,62 @@ export function ScannerScreen({ request, onAnswer }: { request: ScanRequest; onA
     onAnswerRef.current = onAnswer;
   }, [onAnswer]);
 
-  const answer = useCallback((text: string) => {
+  const hapticRef = useRef(haptic);
+  useEffect(() => {
+    hapticRef.current = haptic;
+  }, [haptic]);
+
+  const answer = useCallback((text: string, detected: boolean) => {
     if (answered.current) return;
     answered.current = true;
     setTaken(true);
+    if (detected) hapticRef.current.tick();
     onAnswerRef.current(text);
   }, []);
-  const cancel = useCallback(() => answer(SCAN_CANCELLED), [answer]);
+  // One picture at a time; while the picker is open the camera does not answer, so the scanner
+  // never closes under the picker (iOS would leave the picker's answer hanging).
+  const [picking, setPicking] = useState(false);
+  const pickingRef = useRef(false);
+  useEffect(() => {
+    pickingRef.current = picking;
+  }, [picking]);
+
+  const onCode = useCallback(
+    (text: string) => {
+      if (!pickingRef.current) answer(text, true);
+    },
+    [answer],
+  );
+  const cancel = useCallback(() => answer(SCAN_CANCELLED, false), [answer]);
+  const [pictureBusy, setPictureBusy] = useState(false);
+  const [pictureNotice, setPictureNotice] = useState<string | undefined>(undefined);
+  const pictureRun = useRef(0);
+  const readPicture = useCallback(
+    (result: Promise<PictureScanResult>, fromPicker: boolean) => {
+      const run = ++pictureRun.current;
+      setPictureBusy(true);
+      setPicking(fromPicker);
+      setPictureNotice(undefined);
+      void result.then((read) => {
+        // A later picture, or an answer already given, wins.
+        if (run !== pictureRun.current || answered.current) return;
+        setPictureBusy(false);
+        setPicking(false);
+        if (read.outcome === 'code') answer(read.text, true);
+        else if (read.outcome === 'no-code') setPictureNotice(NO_CODE_IN_PICTURE);
+        else if (read.outcome === 'unreadable') setPictureNotice(PICTURE_UNREADABLE);
+      });
+    },
+    [answer],
+  );
+  const pickPicture = useCallback(() => {
+    if (pictureBusy) return;
+    readPicture(pictureScanner.pickAndScan(), true);
+  }, [pictureBusy, pictureScanner, readPicture]);
+  useEffect(
+    () => pictureScanner.subscribeToPastedPictures((result) => readPicture(result, false)),
+    [pictureScanner, readPicture],
+  );
 
   const ask = useCallback(() => {
     requestPermission().catch((e: unknown) => setCameraError(e instanceof Error ? e.message : String(e)));
@@ -87,14 +164,19 @@ export function ScannerScreen({ request, onAnswer }: { request: ScanRequest; onA
           enableTorch={torch}
           onCameraReady={() => setReady(true)}
           onMountError={(e) => setCameraError(e.message)}
-          onCode={taken ? undefined : answer}
+          onCode={taken || picking ? undefined : onCode}
         />
         {!ready && <Notice title="Starting the camera…" />}
         <View style={styles.frameArea} pointerEvents="none">
-          <View style={styles.frame}>
-            <ScanLine color={request.lineColor} />
+          {/* A dark ring round the white border, and a dark pill under the hint: both read on white and on black. */}
+          <View style={styles.frameRing}>
+            <View style={styles.frame}>
+              <ScanLine color={request.lineColor} />
+            </View>
           </View>
-          <Text style={styles.hint}>Point the camera at a QR code</Text>
+          <View style={styles.hintPill}>
+            <Text style={styles.hint}>Point the camera at a QR code</Text>
+          </View>
         </View>
       </>
     );
@@ -104,31 +186,12 @@ export function ScannerScreen({ request, onAnswer }: { request: ScanRequest; onA
   return (
     <View style={styles.screen} testID="scanner-screen">
       {body}
-      <View style={styles.bar}>
-        {request.showFlashToggle && granted ? (
-          <Pressable
-            testID="scanner-torch"
-            accessibilityRole="switch"
-            accessibilityLabel="Flash light"
-            aria-checked={torch}
-            onPress={() => setTorch((on) => !on)}
-            style={[styles.barButton, torch && styles.torchOn]}
-          >
-            <Text style={[styles.barText, torch && styles.torchOnText]}>{torch ? 'Flash on' : 'Flash off'}</Text>
-          </Pressable>
-        ) : (
-          <View />
-        )}
-        <Pressable
-          testID="scanner-cancel"
-          accessibilityRole="button"
-          accessibilityLabel={request.cancelButtonText}
-          onPress={cancel}
-          style={styles.barButton}
-        >
-          <Text style={styles.barText}>{request.cancelButtonText}</Text>
-        </Pressable>
-      </View>
+      <ScannerBar
+        torch={request.showFlashToggle && granted ? { on: torch, onToggle: () => setTorch((on) => !on) } : undefined}
+        photo={{ busy: pictureBusy, onPress: pickPicture }}
+        cancel={{ label: request.cancelButtonText, onPress: cancel }}
+        notice={pictureNotice}
+      />
     </View>
   );
 }
@@ -194,8 +257,8 @@ const styles = StyleSheet.create({
     padding: 32,
     backgroundColor: color.background,
   },
-  noticeTitle: { color: color.text, fontSize: 18, fontWeight: '600', textAlign: 'center' },
-  noticeDetail: { color: color.detail, fontSize: 14, textAlign: 'center', marginTop: 12 },
+  noticeTitle: { ...fontStyle('Inter', { fontWeight: 600, fontSize: 18, color: color.text }), textAlign: 'center' },
+  noticeDetail: { ...fontStyle('Inter', { fontSize: 14, color: color.detail }), textAlign: 'center', marginTop: 12 },
   action: {
     marginTop: 20,
     paddingHorizontal: 20,
@@ -203,8 +266,9 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: color.action,
   },
-  actionText: { color: color.actionText, fontSize: 16, fontWeight: '600' },
+  actionText: fontStyle('Inter', { fontWeight: 600, fontSize: 16, color: color.actionText }),
   frameArea: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  frameRing: { borderWidth: 3, borderColor: color.scrim, borderRadius: 15 },
   frame: {
     width: FRAME,
     height: FRAME,
@@ -214,31 +278,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   line: { height: 3, width: '100%' },
-  hint: { color: color.text, marginTop: 16, fontSize: 14 },
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: 24,
-    paddingTop: 16,
-    paddingBottom: 40,
-    backgroundColor: color.bar,
-  },
-  barButton: {
-    minHeight: 44,
-    minWidth: 88,
-    paddingHorizontal: 16,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: color.text,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  barText: { color: color.text, fontSize: 16, fontWeight: '600' },
-  torchOn: { backgroundColor: color.torchOn },
-  torchOnText: { color: color.torchOnText },
+  hintPill: { marginTop: 16, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: color.scrim },
+  hint: fontStyle('Inter', { fontSize: 14, color: color.text }),
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SCAN_CANCELLED } from '@/platform/camera_scanner_types';
 import { watchCameraPermission } from '@/platform/camera_stream';
 import { argbToColor, scannerColors } from '@/tessel/palette';
+import { fontStyle } from '@/tessel/tessel_fonts';
 
 type ScreenModule = typeof import('./camera_scanner_screen');
 type ScreenProps = ComponentProps<ScreenModule['ScannerScreen']>;
@@ -81,8 +82,12 @@ const styles = StyleSheet.create({
     padding: 32,
     backgroundColor: argbToColor(scannerColors.background),
   },
-  text: { color: argbToColor(scannerColors.text), fontSize: 18, fontWeight: '600', textAlign: 'center' },
-  detail: { color: argbToColor(scannerColors.detail), fontSize: 14, textAlign: 'center', marginTop: 12 },
+  text: { ...fontStyle('Inter', { fontWeight: 600, fontSize: 18, color: argbToColor(scannerColors.text) }), textAlign: 'center' },
+  detail: {
+    ...fontStyle('Inter', { fontSize: 14, color: argbToColor(scannerColors.detail) }),
+    textAlign: 'center',
+    marginTop: 12,
+  },
   button: {
     marginTop: 20,
     minHeight: 44,

@@ -1,6 +1,10 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { answersAtAll } from './page_reachability.web';
 import { SmartWebView } from './smart_web_view.web';
 
 // The browser's form, rendered by the test renderer: the iframe is a plain host element here.
@@ -45,4 +49,76 @@ test('ticks change the overlay text and leave the frame element alone', () => {
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('an address that does not answer at all', () => {
+  /** A reach check the test answers per asked address, in order. */
+  function manualReach() {
+    const asked: { url: string; answer: (answers: boolean) => Promise<void> }[] = [];
+    const reach = (url: string) =>
+      new Promise<boolean>((resolve) => {
+        asked.push({ url, answer: (answers) => act(async () => resolve(answers)) });
+      });
+    return { reach, asked };
+  }
+
+  test('shows the error view with the host named; Retry asks again and keeps the new frame once it answers', async () => {
+    const { reach, asked } = manualReach();
+    render(<SmartWebView url={home} reach={reach} />);
+    // The browser's own error page loads in the frame first; the overlay goes as for any page.
+    act(() => frame().props.onLoad());
+    await asked[0].answer(false);
+    expect(screen.getByText('Error -1: company.example could not be reached. Check the connection, then retry.')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType('iframe' as never)).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry For ReLoad Page' }));
+    expect(asked.map((a) => a.url)).toEqual([home, home]);
+    await asked[1].answer(true);
+    act(() => frame().props.onLoad());
+    expect(frame().props.src).toBe(home);
+    expect(screen.queryByTestId('smart-web-view-error')).toBeNull();
+    expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
+  });
+
+  test("a late answer about a frame that has gone changes nothing", async () => {
+    const { reach, asked } = manualReach();
+    render(<SmartWebView url={home} reach={reach} />);
+    act(() => frame().props.onError());
+    fireEvent.press(screen.getByRole('button', { name: 'Retry For ReLoad Page' }));
+    await asked[0].answer(false);
+    expect(screen.queryByTestId('smart-web-view-error')).toBeNull();
+    expect(frame().props.src).toBe(home);
+  });
+});
+
+describe('answersAtAll against real sockets', () => {
+  let server: Server;
+  let origin: string;
+  beforeAll(async () => {
+    server = createServer((_, response) => {
+      response.statusCode = 500;
+      response.end('broken');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  test('a server that answers, even with an error status, answers', async () => {
+    await expect(answersAtAll(`${origin}/page`, __nodeFetch)).resolves.toBe(true);
+  });
+
+  test('a port nobody listens on does not', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    await expect(answersAtAll(`http://127.0.0.1:${port}/`, __nodeFetch)).resolves.toBe(false);
+  });
+
+  test.each(['', 'about:blank', 'mailto:someone@company.example'])('%p is not asked about', async (address) => {
+    const fetchImpl = jest.fn();
+    await expect(answersAtAll(address, fetchImpl)).resolves.toBe(true);
+    expect(fetchImpl).not.toHaveBeenCalled();
+  });
 });

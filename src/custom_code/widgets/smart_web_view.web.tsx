@@ -1,7 +1,8 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { argbToColor, webViewColors } from '@/tessel/palette';
+import { answersAtAll } from './page_reachability.web';
 import {
   boxSize,
   ErrorView,
@@ -22,9 +23,15 @@ export type { SmartWebViewProps } from './smart_web_view_parts';
  * What a browser does not tell the embedding page: HTTP statuses and certificate problems of a
  * page from another origin (the frame just loads the error page), a frame's own navigations
  * (so no "external=true" decision and no loading overlay after the first load), and downloads,
- * which the browser handles itself.
+ * which the browser handles itself. An address that does not answer at all is found by asking
+ * it beside the frame (`answersAtAll`, which says what that can and cannot see).
  */
-export function SmartWebView({ url, width = Infinity, height = Infinity }: SmartWebViewProps) {
+export function SmartWebView({
+  url,
+  width = Infinity,
+  height = Infinity,
+  reach = answersAtAll,
+}: SmartWebViewProps & { reach?: (url: string) => Promise<boolean> }) {
   const [status, setStatus] = useState<SmartWebViewStatus>(initialStatus);
   const dotCount = useDotCount();
   const [frame, setFrame] = useState(() => ({ key: 0, src: url }));
@@ -36,6 +43,19 @@ export function SmartWebView({ url, width = Infinity, height = Infinity }: Smart
   const onError = useCallback(() => {
     setStatus({ hasError: true, errorMessage: loadErrorMessage(undefined, undefined), isLoading: false });
   }, []);
+
+  // Each frame's address is asked once; the answer for a frame that has gone is dropped.
+  useEffect(() => {
+    let current = true;
+    void reach(frame.src).then((answers) => {
+      if (current && !answers) {
+        setStatus({ hasError: true, errorMessage: loadErrorMessage(undefined, unreachableDescription(frame.src)), isLoading: false });
+      }
+    });
+    return () => {
+      current = false;
+    };
+  }, [frame, reach]);
 
   // One element per frame, so the dot ticks never touch the iframe.
   const iframe = useMemo(
@@ -65,6 +85,16 @@ export function SmartWebView({ url, width = Infinity, height = Infinity }: Smart
       {status.hasError && <ErrorView message={status.errorMessage} onRetry={retry} />}
     </View>
   );
+}
+
+function unreachableDescription(address: string): string {
+  let host = address;
+  try {
+    host = new URL(address).host;
+  } catch {
+    // Not an absolute address: name it whole.
+  }
+  return `${host} could not be reached. Check the connection, then retry.`;
 }
 
 // White like the in-app web views of the phones, so the overlay's dark text reads in both palettes.
