@@ -6,9 +6,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness.ts';
+import { launchChromium } from '../e2e/harness.ts';
+
+export { launchChromium };
 
 export const root = path.resolve(import.meta.dirname, '..');
 
@@ -60,22 +62,6 @@ export function bareAppBuild(folder: string): string {
     exportWeb(project, out);
   }
   return out;
-}
-
-export async function launchChromium(args: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...args,
-    ],
-  });
 }
 
 /** A fresh context (empty cache and storage) with one page whose CPU runs `cpuSlowdown` times slower. */

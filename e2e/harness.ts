@@ -53,6 +53,23 @@ function isLoopback(url: string): boolean {
   }
 }
 
+/** Debian's Chromium, headless, with the background services that would add noise turned off. */
+export function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...args,
+    ],
+  });
+}
+
 export interface PageOptions {
   colorScheme?: 'light' | 'dark';
   /** Entries put into localStorage before the app's first load (not again on reload). */
@@ -91,19 +108,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     seedDemo: true,
   });
   const web = await serveWebBuild({ dir: dist, port: appPort, host: '127.0.0.1' });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(options.chromiumArgs ?? []),
-    ],
-  });
+  const browser = await launchChromium(options.chromiumArgs);
   const contexts: BrowserContext[] = [];
 
   return {
