@@ -1,7 +1,7 @@
 import { useTSAppState } from '@/app_state';
 import { WebContentFrame } from '@/custom_code/widgets/web_content_frame';
+import { isAbsoluteWebAddress } from '@/lib/web_address';
 import { useModel } from '@/tessel/tessel_model';
-import { isAbsoluteWebAddress } from '@/tessel/web_address';
 import { WebviewModel } from './webview_model';
 
 /**

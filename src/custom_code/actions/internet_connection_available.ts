@@ -1,7 +1,7 @@
 import { connectivityHost, onlineCheckTimeLimitMs } from '@/config';
+import { timedOut, withinTimeLimit } from '@/lib/time_limit';
 import { hostResolver } from '@/platform/host_resolver';
 import type { HostResolver } from '@/platform/host_resolver_types';
-import { timedOut, withinTimeLimit } from '@/tessel/time_limit';
 
 /**
  * Whether the device is online: a lookup of a well-known host name gives a first address with

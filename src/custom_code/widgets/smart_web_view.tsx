@@ -8,9 +8,9 @@ import type {
   WebViewHttpErrorEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { addressScheme, isWebScheme } from '@/lib/web_address';
 import { urlLauncher as defaultLauncher } from '@/platform/url_launcher';
 import type { UrlLauncher } from '@/platform/url_launcher_types';
-import { addressScheme, isWebScheme } from '@/tessel/web_address';
 import {
   boxSize,
   ErrorView,

@@ -5,11 +5,11 @@ import { lookupTimeLimitMs } from '@/config';
 import { internetConnectionAvailable } from '@/custom_code/actions/internet_connection_available';
 import { scanQrCode } from '@/custom_code/actions/scan_qr_code';
 import { showAlert } from '@/custom_code/actions/show_alert';
+import { timedOut, withinTimeLimit } from '@/lib/time_limit';
+import { isAbsoluteWebAddress } from '@/lib/web_address';
 import { int64Max, int64Min } from '@/platform/preference_store_types';
 import { TesselModel } from '@/tessel/tessel_model';
 import { getJsonField, jsonValueToText, type JsonValue } from '@/tessel/tessel_util';
-import { timedOut, withinTimeLimit } from '@/tessel/time_limit';
-import { isAbsoluteWebAddress } from '@/tessel/web_address';
 
 export const offlineMessage = 'No Internet Connection';
 export const cancelledScanMessage = 'QR code not scanned correctly, scan again.';
