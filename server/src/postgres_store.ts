@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { firstDeviceId, migrations } from './migrations.ts';
 import {
+  defaultPoolSize,
   defaultRecordFlushMs,
   defaultUnknownCodesPerDay,
   RecordQueue,
@@ -32,7 +33,7 @@ export class PostgresStore implements Store {
   }
 
   static async open(databaseUrl: string, opts: StoreOptions = {}): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: opts.poolSize ?? 10 });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: opts.poolSize ?? defaultPoolSize });
     // An idle connection that breaks is replaced on the next query; it must not end the process.
     pool.on('error', (err) => console.error('A PostgreSQL connection failed:', err.message));
     try {

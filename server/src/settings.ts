@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { backendDefaults } from './defaults.ts';
-import { defaultRecordFlushMs, defaultUnknownCodesPerDay } from './store.ts';
+import { defaultPoolSize, defaultRecordFlushMs, defaultUnknownCodesPerDay } from './store.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -49,7 +49,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     host: env.KAVORA_HOST || '127.0.0.1',
     dbPath: env.KAVORA_DB || defaultDbPath,
     databaseUrl: env.KAVORA_DATABASE_URL ? checkDatabaseUrl(env.KAVORA_DATABASE_URL) : undefined,
-    poolSize: readInt(env, 'KAVORA_DATABASE_POOL', 10, 1, 1000),
+    poolSize: readInt(env, 'KAVORA_DATABASE_POOL', defaultPoolSize, 1, 1000),
     appOrigins: env.KAVORA_APP_ORIGINS
       ? env.KAVORA_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
       : defaultAppOrigins,

@@ -75,6 +75,8 @@ export interface Store {
 
 export const defaultRecordFlushMs = 5;
 export const defaultUnknownCodesPerDay = 200;
+/** PostgreSQL connections per server process. */
+export const defaultPoolSize = 10;
 
 /** The longest text a QR code can hold (numeric mode, version 40, level L). */
 export const longestQrText = 7089;
