@@ -31,6 +31,18 @@ export function useIsMounted(): RefObject<boolean> {
   return mounted;
 }
 
+/**
+ * A ref that always holds the latest `value`, for handlers that were handed out once (a camera's
+ * callback, a timer) and must still see what the component has now.
+ */
+export function useLatest<T>(value: T): RefObject<T> {
+  const latest = useRef(value);
+  useEffect(() => {
+    latest.current = value;
+  }, [value]);
+  return latest;
+}
+
 /** A refresh that runs only while the component is still mounted: the guarded `safeSetState`. */
 export function useSafeSetState(): (action?: () => void) => void {
   const mountedRef = useIsMounted();

@@ -17,6 +17,7 @@ import { QrCameraView } from '@/platform/qr_camera_view';
 import '@/platform/zxing_setup';
 import { argbToColor, scannerColors } from '@/tessel/palette';
 import { fontStyle } from '@/tessel/tessel_fonts';
+import { useLatest } from '@/tessel/tessel_util';
 import { ScannerBar } from './camera_scanner_bar';
 
 const FRAME = 260;
@@ -47,15 +48,8 @@ export function ScannerScreen({
   const [cameraError, setCameraError] = useState<string | undefined>(undefined);
   // The web scanner keeps the handler it had when scanning began, so state is read through refs.
   const answered = useRef(false);
-  const onAnswerRef = useRef(onAnswer);
-  useEffect(() => {
-    onAnswerRef.current = onAnswer;
-  }, [onAnswer]);
-
-  const hapticRef = useRef(haptic);
-  useEffect(() => {
-    hapticRef.current = haptic;
-  }, [haptic]);
+  const onAnswerRef = useLatest(onAnswer);
+  const hapticRef = useLatest(haptic);
 
   const answer = useCallback((text: string, detected: boolean) => {
     if (answered.current) return;
@@ -63,20 +57,17 @@ export function ScannerScreen({
     setTaken(true);
     if (detected) hapticRef.current.tick();
     onAnswerRef.current(text);
-  }, []);
+  }, [hapticRef, onAnswerRef]);
   // One picture at a time; while the picker is open the camera does not answer, so the scanner
   // never closes under the picker (iOS would leave the picker's answer hanging).
   const [picking, setPicking] = useState(false);
-  const pickingRef = useRef(false);
-  useEffect(() => {
-    pickingRef.current = picking;
-  }, [picking]);
+  const pickingRef = useLatest(picking);
 
   const onCode = useCallback(
     (text: string) => {
       if (!pickingRef.current) answer(text, true);
     },
-    [answer],
+    [answer, pickingRef],
   );
   const cancel = useCallback(() => answer(SCAN_CANCELLED, false), [answer]);
   const [pictureBusy, setPictureBusy] = useState(false);
