@@ -9,4 +9,7 @@ const platformProject = require('./jest/platform_project');
 
 module.exports = {
   projects: [platformProject('android', ['ios', 'web']), platformProject('ios', ['android'])],
+  // Workers as threads: a failing comparison of BigInt values is then reported against its test,
+  // not lost as a suite that "failed to run" because the message could not be serialised.
+  workerThreads: true,
 };
