@@ -2,6 +2,7 @@ import { useCameraPermissions } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, AppState, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLatest } from '@/hooks/lifecycle_hooks';
 import { SCAN_CANCELLED, type ScanRequest } from '@/platform/camera_scanner_types';
 import { cameraSettingsHint, openCameraSettings } from '@/platform/camera_settings';
 import { detectionHaptic as defaultHaptic } from '@/platform/detection_haptic';
@@ -17,7 +18,6 @@ import { QrCameraView } from '@/platform/qr_camera_view';
 import '@/platform/zxing_setup';
 import { argbToColor, scannerColors } from '@/tessel/palette';
 import { fontStyle } from '@/tessel/tessel_fonts';
-import { useLatest } from '@/tessel/tessel_util';
 import { ScannerBar } from './camera_scanner_bar';
 
 const FRAME = 260;
