@@ -1,6 +1,7 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { unreadable, type PictureScannerApi, type PictureScanResult } from './picture_scanner_types';
+import { PICTURE_FORMAT_HINT, unreadable, type PictureScannerApi, type PictureScanResult } from './picture_scanner_types';
+import { NOT_A_PICTURE } from './qr_picture_reading';
 import { readQrPictureOffThread } from './qr_worker_decoder';
 
 /** Reads a picture file for its first QR code. */
@@ -9,7 +10,8 @@ async function scanPicture(picture: Blob): Promise<PictureScanResult> {
     const [first] = await readQrPictureOffThread(picture);
     return first === undefined ? { outcome: 'no-code' } : { outcome: 'code', text: first };
   } catch (error) {
-    return unreadable(error);
+    // A format the browser cannot open can be helped by another picture; a failed decoder cannot.
+    return unreadable(error, error instanceof Error && error.name === NOT_A_PICTURE ? PICTURE_FORMAT_HINT : undefined);
   }
 }
 
@@ -26,7 +28,7 @@ async function pickAndScan(): Promise<PictureScanResult> {
     picture = asset.file;
   } catch (error) {
     // A chosen file that is not an image.
-    return unreadable(error);
+    return unreadable(error, PICTURE_FORMAT_HINT);
   }
   return scanPicture(picture);
 }

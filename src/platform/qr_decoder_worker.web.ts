@@ -28,6 +28,11 @@ const scope = globalThis as unknown as {
 scope.onmessage = ({ data: { id, picture, wasmUrl } }) => {
   readQrPicture(picture, qrDetector(wasmUrl)).then(
     (codes) => scope.postMessage({ id, codes }),
-    (error: unknown) => scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) =>
+      scope.postMessage({
+        id,
+        error: error instanceof Error ? error.message : String(error),
+        errorName: error instanceof Error ? error.name : 'Error',
+      }),
   );
 };

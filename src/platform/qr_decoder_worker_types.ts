@@ -7,4 +7,4 @@ export interface QrDecoderRequest {
 }
 
 /** The worker's answer to one request: the codes' texts, or why the picture could not be read. */
-export type QrDecoderReply = { id: number; codes: string[] } | { id: number; error: string };
+export type QrDecoderReply = { id: number; codes: string[] } | { id: number; error: string; errorName: string };

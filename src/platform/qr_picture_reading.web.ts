@@ -38,10 +38,21 @@ function pixelsOnWhite(picture: ImageBitmap, width: number, height: number): Ima
   return context.getImageData(0, 0, width, height);
 }
 
-/** The texts of the QR codes in an image file; rejects when the browser cannot decode the file. */
+/** The error of a file the browser cannot decode as a picture (its format, not the decoder). */
+export const NOT_A_PICTURE = 'NotAPictureError';
+
+/**
+ * The texts of the QR codes in an image file. Rejects with an error named `NOT_A_PICTURE` when
+ * the browser cannot decode the file, and with another when the decoder fails.
+ */
 export async function readQrPicture(file: Blob, detector: QrImageDetector): Promise<string[]> {
-  // HEIC, and SVG (which has no pixels of its own), end here in Chromium.
-  const picture = await createImageBitmap(file);
+  let picture: ImageBitmap;
+  try {
+    picture = await createImageBitmap(file);
+  } catch (error) {
+    // HEIC, and SVG (which has no pixels of its own), end here in Chromium.
+    throw Object.assign(new Error(error instanceof Error ? error.message : String(error)), { name: NOT_A_PICTURE });
+  }
   try {
     const { width, height } = picture;
     if (width === 0 || height === 0) return [];

@@ -29,7 +29,7 @@ function startWorker(): Worker | undefined {
     if (!waiting) return;
     pending.delete(data.id);
     if ('codes' in data) waiting.resolve(data.codes);
-    else waiting.reject(new Error(data.error));
+    else waiting.reject(Object.assign(new Error(data.error), { name: data.errorName }));
   };
   // A worker that cannot start (its script not fetched) leaves every picture to the page.
   worker.onerror = (event) => {
@@ -46,8 +46,7 @@ function startWorker(): Worker | undefined {
 
 /**
  * The texts of the QR codes in an image file, read off the page's main thread where the browser
- * allows; rejects when the file is not a picture the browser can decode. Reusable for any image
- * a worker should read.
+ * allows; rejects as `readQrPicture` does. Reusable for any image a worker should read.
  */
 export function readQrPictureOffThread(picture: Blob): Promise<string[]> {
   const running = startWorker();
