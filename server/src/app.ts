@@ -12,6 +12,7 @@ import { privacyPolicyPage, privacyPolicyPath, readMorePage, readMorePath } from
 import { demoCodes, demoCompanyPath, registerDemoPages } from './demo_data.ts';
 import { styleHash } from './html.ts';
 import { backendDefaults } from './defaults.ts';
+import { checkConsoleStart, consoleDefaults, registerConsole, type ConsoleSettings } from './console/console_plugin.ts';
 import { memoryCounter, redisCounter, redisLimitStore, SharedRedis, type SharedCounter } from './redis.ts';
 
 export { backendDefaults };
@@ -44,6 +45,8 @@ export interface BackendOptions extends StoreOptions {
   maxConnections?: number;
   /** Redis shared by the server processes: the rate limit then counts each client once across all of them. */
   redisUrl?: string;
+  /** The maker's console: on by default, answering once an account exists; it needs a key then. */
+  console?: Partial<ConsoleSettings>;
 }
 
 export interface BackendApp extends FastifyInstance {
@@ -81,7 +84,14 @@ export async function buildApp(opts: BackendOptions): Promise<BackendApp> {
     }
     const prune = () => store.pruneLookups(new Date(Date.now() - o.retentionDays * 86_400_000));
     await prune();
-    return createApp(o, store, prune, redis);
+    const consoleSettings = { ...consoleDefaults, ...definedOnly(opts.console ?? {}) };
+    const consoleOn = await checkConsoleStart(consoleSettings, store);
+    const app = createApp(o, store, prune, redis);
+    if (consoleOn) {
+      const secureCookie = o.publicOrigin?.startsWith('https:') ?? false;
+      registerConsole(app, store, { ...consoleSettings, key: consoleSettings.key!, secureCookie }, app.counters);
+    }
+    return app;
   } catch (err) {
     await redis?.close();
     await store.close();

@@ -26,7 +26,8 @@ const scope = globalThis as unknown as {
 };
 
 scope.onmessage = ({ data: { id, picture, wasmUrl } }) => {
-  readQrPicture(picture, qrDetector(wasmUrl)).then(
+  // A detector that cannot be made answers as a failed read, not as an error of the worker.
+  Promise.resolve(wasmUrl).then(qrDetector).then((detector) => readQrPicture(picture, detector)).then(
     (codes) => scope.postMessage({ id, codes }),
     (error: unknown) =>
       scope.postMessage({

@@ -4,7 +4,11 @@ import { zxingReaderWasmUri } from './zxing_setup';
 
 type Pending = { resolve: (codes: string[]) => void; reject: (error: Error) => void; picture: Blob };
 
+// The decoder's memory grows to the largest picture read and never shrinks, so an idle worker goes.
+const IDLE_MS = 20_000;
+
 let worker: Worker | undefined;
+let idle: ReturnType<typeof setTimeout> | undefined;
 let broken = false;
 let lastId = 0;
 const pending = new Map<number, Pending>();
@@ -16,7 +20,13 @@ function readInPage(picture: Blob): Promise<string[]> {
   return readQrPicture(picture, new Detector({ formats: ['qr_code'] }));
 }
 
+function stopWorker(): void {
+  worker?.terminate();
+  worker = undefined;
+}
+
 function startWorker(): Worker | undefined {
+  clearTimeout(idle);
   if (worker || broken) return worker;
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') {
     broken = true;
@@ -28,6 +38,7 @@ function startWorker(): Worker | undefined {
     const waiting = pending.get(data.id);
     if (!waiting) return;
     pending.delete(data.id);
+    if (pending.size === 0) idle = setTimeout(stopWorker, IDLE_MS);
     if ('codes' in data) waiting.resolve(data.codes);
     else waiting.reject(Object.assign(new Error(data.error), { name: data.errorName }));
   };
@@ -35,8 +46,7 @@ function startWorker(): Worker | undefined {
   worker.onerror = (event) => {
     event.preventDefault();
     broken = true;
-    worker?.terminate();
-    worker = undefined;
+    stopWorker();
     const left = [...pending.values()];
     pending.clear();
     for (const { picture, resolve, reject } of left) readInPage(picture).then(resolve, reject);
