@@ -113,13 +113,13 @@ export class SqliteStore implements Store {
   async lookup(code: string, sentId: bigint, now = new Date()): Promise<LookupOutcome> {
     const at = now.toISOString();
     const companyUrl = this.companyUrl(code, now.getTime());
-    const row = companyUrl === undefined ? undefined : { company_url: companyUrl };
+    const found = companyUrl !== undefined;
     let deviceId = sentId;
     // Only an answer with a company address hands the app an id, so only then is a device made.
-    if (row && sentId < firstDeviceId) deviceId = await this.newDeviceId(at);
-    const full = this.queue.add(code, row !== undefined, deviceId >= firstDeviceId ? deviceId : null, at);
+    if (found && sentId < firstDeviceId) deviceId = await this.newDeviceId(at);
+    const full = this.queue.add(code, found, deviceId >= firstDeviceId ? deviceId : null, at);
     if (full) await full;
-    return { companyUrl: row?.company_url, deviceId };
+    return { companyUrl, deviceId };
   }
 
   /**

@@ -112,7 +112,7 @@ describe('console: sign-in and sessions', () => {
     const idle = new ConsoleClient(base);
     await idle.signIn();
     // Requests within the idle time keep it going.
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       await new Promise((r) => setTimeout(r, 900));
       assert.equal((await idle.get('/console')).status, 200, `request ${i}`);
     }

@@ -23,7 +23,7 @@ nav ul { display: flex; flex-wrap: wrap; gap: 0.25rem 1rem; list-style: none; ma
 nav a[aria-current="page"] { font-weight: 600; text-decoration-thickness: 3px; }
 h1 { font-size: 1.5rem; line-height: 1.25; margin: 0.75rem 0; }
 h2 { font-size: 1.15rem; margin: 1.5rem 0 0.5rem; }
-.card { background: var(--card); border: 1px solid var(--line); border-radius: 0.75rem; padding: 1rem; margin: 1rem 0; overflow-x: auto; }
+.card { background: var(--card); border: 1px solid var(--line); border-radius: 0.75rem; padding: 1rem; margin: 1rem 0; }
 .muted { color: var(--muted); }
 .alert { background: var(--warn-bg); color: var(--warn-fg); border-radius: 0.75rem; padding: 0.75rem 1rem; margin: 1rem 0; font-weight: 600; }
 .error { color: #b3261e; font-weight: 600; }
@@ -37,6 +37,8 @@ td.num, th.num { text-align: right; font-variant-numeric: tabular-nums; }
 .split { display: grid; gap: 1rem; grid-template-columns: 1fr; }
 @media (min-width: 56rem) { .split { grid-template-columns: 3fr 2fr; } }
 .table-scroll { max-height: 22rem; overflow-y: auto; }
+.table-wide { overflow-x: auto; }
+.table-wide table { min-width: 40rem; }
 svg.chart { width: 100%; height: auto; display: block; }
 svg.chart .bar { fill: var(--bar); }
 svg.chart .axis { stroke: var(--muted); }

@@ -72,7 +72,7 @@ function message(notice?: string, error?: string): Markup {
 }
 
 function dayTable(series: DayCount[], caption: string, extra?: { head: string; values: number[] }): Markup {
-  return html`<div class="table-scroll"><table>
+  return html`<div class="table-scroll" tabindex="0" role="region" aria-label="${caption}, table"><table>
 <caption class="muted">${caption}</caption>
 <thead><tr><th scope="col">Day (UTC)</th><th scope="col" class="num">Lookups</th>${extra ? html`<th scope="col" class="num">${extra.head}</th>` : ''}</tr></thead>
 <tbody>${[...series].reverse().map((d, i) => html`<tr><td>${d.day}</td><td class="num">${d.count}</td>${extra ? html`<td class="num">${extra.values[series.length - 1 - i]}</td>` : ''}</tr>`)}</tbody>
@@ -263,8 +263,8 @@ export function changesPage(viewer: Viewer, d: { rows: CodeChange[]; page: numbe
     current: consolePaths.changes,
     body: html`<section class="card" aria-labelledby="all"><h2 id="all">Every change to the codes, newest first</h2>
 <p>${d.total} ${d.total === 1 ? 'change' : 'changes'}, made through the console or the codes command.</p>
-${d.rows.length === 0 ? html`<p class="muted">No changes yet.</p>` : html`<table><thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Code</th><th scope="col">Old address</th><th scope="col">New address</th></tr></thead>
-<tbody>${d.rows.map((r) => html`<tr><td>${r.at.replace('T', ' ').slice(0, 19)}</td><td>${r.actor}</td><td>${action[r.action]}</td><td>${shortText(r.code, 60)}</td><td class="wrap">${r.oldUrl ?? '—'}</td><td class="wrap">${r.newUrl ?? '—'}</td></tr>`)}</tbody></table>`}
+${d.rows.length === 0 ? html`<p class="muted">No changes yet.</p>` : html`<div class="table-wide" tabindex="0" role="region" aria-label="Record of changes, table"><table><thead><tr><th scope="col">When (UTC)</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Code</th><th scope="col">Old address</th><th scope="col">New address</th></tr></thead>
+<tbody>${d.rows.map((r) => html`<tr><td>${r.at.replace('T', ' ').slice(0, 19)}</td><td>${r.actor}</td><td>${action[r.action]}</td><td>${shortText(r.code, 60)}</td><td class="wrap">${r.oldUrl ?? '—'}</td><td class="wrap">${r.newUrl ?? '—'}</td></tr>`)}</tbody></table></div>`}
 ${pager(consolePaths.changes, d.page, d.pages, {})}
 </section>`,
   });
