@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { appBuild, benchFolder, cpuSlowdown, launchChromium, median, pairs, slowedPage } from './browser_bench.ts';
+import { appBuild, benchFolder, cpuSlowdown, launchChromium, pairs, slowedPage } from './browser_bench.ts';
+import { median } from './median.ts';
 import { fakeCameraArgs, writeCameraVideo } from '../e2e/fake_camera.ts';
 import { qrPicture } from '../e2e/fake_pictures.ts';
 import { demoCodes, lookupPath, serveWebBuild, startBackend } from '../server/src/index.ts';
