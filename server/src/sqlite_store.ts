@@ -20,6 +20,7 @@ import {
 } from './store.ts';
 
 const codeCacheMs = 1000;
+const cachedCodeLength = 512;
 
 /** The embedded default: one SQLite file, for one server process. */
 export class SqliteStore implements Store {
@@ -136,7 +137,8 @@ export class SqliteStore implements Store {
     const hit = this.known.get(code);
     if (hit !== undefined) return hit ?? undefined;
     const url = this.findCode.get(code)?.company_url;
-    this.known.set(code, url ?? null);
+    // Long texts are left out: a flood of them would hold megabytes for a second.
+    if (code.length <= cachedCodeLength) this.known.set(code, url ?? null);
     return url;
   }
 
