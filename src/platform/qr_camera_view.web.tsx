@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { stopCameraStream, takeCameraStream, type CameraFacing } from './camera_stream.web';
 import { decodeLive, type LiveDetector } from './live_qr_decoding';
 import type { QrCameraViewProps } from './qr_camera_view_types';
+import { videoFrameGrabber } from './video_frames.web';
 import { warmUpZXing } from './zxing_setup';
 
 type DetectorClass = new (options: { formats: string[] }) => LiveDetector;
@@ -79,11 +80,13 @@ export function QrCameraView({
   const decoding = onCode !== undefined;
   useEffect(() => {
     const Detector = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-    if (!decoding || !video.current || !Detector) return;
-    return decodeLive(video.current, new Detector({ formats: ['qr_code'] }), (text) => {
+    const element = video.current;
+    if (!decoding || !element || !Detector) return;
+    const onFound = (text: string) => {
       globalThis.performance?.mark?.('kavora:code-decoded');
       handlers.current.onCode?.(text);
-    });
+    };
+    return decodeLive(element, new Detector({ formats: ['qr_code'] }), onFound, { grab: videoFrameGrabber(element) });
   }, [decoding]);
 
   // A desktop camera tells no side; like expo-camera, it is taken as the front one and mirrored.
