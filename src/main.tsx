@@ -4,16 +4,18 @@ import { useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { preloadHttpClient } from '@/backend/api_requests/http_client';
+import { preloadLookupLayer } from '@/backend/api_requests/lookup_loader';
 import { AlertHost } from '@/custom_code/widgets/alert';
 import { preloadScannerScreen, ScannerHost } from '@/custom_code/widgets/camera_scanner';
+import { useSafeSetState } from '@/hooks/lifecycle_hooks';
 import { launchSplash } from '@/platform/launch_splash';
 import { getPreferenceStore } from '@/platform/preference_store';
 import type { PreferenceStore } from '@/platform/preference_store_types';
-import { appNavigatorKey, AppStateNotifier, linking, RootNavigator } from '@/tessel/nav/nav';
+import { AppStateNotifier } from '@/tessel/nav/app_state_notifier';
+import { appNavigatorKey, linking } from '@/tessel/nav/nav';
 import { loadAppFonts } from '@/tessel/tessel_fonts';
 import { BrightnessContext, resolveBrightness, TesselTheme } from '@/tessel/tessel_theme';
-import { useSafeSetState } from '@/tessel/tessel_util';
+import { RootNavigator } from './app_routes';
 import { AppStateProvider, TSAppState } from './app_state';
 import { registerNativeServices } from './native_service_registration';
 
@@ -64,10 +66,10 @@ export function MyApp() {
         mark('kavora:home-shown');
       });
       // After the home page, not before: the first scan then finds the camera screen and the
-      // lookup's client loaded.
+      // lookup layer loaded.
       whenIdle(() => {
         preloadScannerScreen();
-        preloadHttpClient();
+        preloadLookupLayer();
       });
     }, splashDurationMs);
     return () => clearTimeout(timer);

@@ -9,6 +9,7 @@ import {
   type PictureScanResult,
 } from '@/platform/picture_scanner_types';
 import { scan, ScannerHost, SCAN_CANCELLED } from './camera_scanner';
+import { onlyOn } from '../../../jest/platform_tests';
 
 type Permission = { granted: boolean; status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
 type CameraProps = {
@@ -174,7 +175,16 @@ describe('camera permission', () => {
 });
 
 describe('scan calls', () => {
-  test('iOS: the answer comes once the scanner has slid away, so an alert after it can show', async () => {
+  onlyOn('android')('Android: the answer comes as soon as the scanner closes', async () => {
+    mockModalHost.holdDismissal = true;
+    render(<ScannerHost />);
+    const answer = open();
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    await expect(answer).resolves.toBe(SCAN_CANCELLED);
+    expect(screen.queryByTestId('scanner-screen')).toBeNull();
+  });
+
+  onlyOn('ios')('iOS: the answer comes once the scanner has slid away, so an alert after it can show', async () => {
     mockModalHost.holdDismissal = true;
     render(<ScannerHost />);
     const answer = open();
