@@ -8,7 +8,8 @@
 // loaded, then a second scan on the same page. Then the JS heap over a long run of scans.
 //   npx tsx bench/scan_web.ts          KAVORA_BENCH_PAIRS=n (runs per page and speed),
 //                                      KAVORA_BENCH_BACKEND_PORT=port,
-//                                      KAVORA_BENCH_HEAP_SNAPSHOTS=folder (snapshots at scans 50 and 150)
+//                                      KAVORA_BENCH_HEAP_SNAPSHOTS=folder (snapshots at scans 50 and 150),
+//                                      KAVORA_BENCH_SCAN_PAGES=app,bare,qr-scanner,... (some pages only)
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +35,7 @@ import { demoCodes, serveWebBuild } from '../server/src/index.ts';
 
 const backendPort = Number(process.env.KAVORA_BENCH_BACKEND_PORT ?? 18791);
 const heapSnapshots = process.env.KAVORA_BENCH_HEAP_SNAPSHOTS;
+const onlyPages = process.env.KAVORA_BENCH_SCAN_PAGES?.split(',');
 const readingMs = 1000;
 
 // The same probe in every page: the tap (pointer down on the scan button), and each load of the
@@ -161,7 +163,8 @@ type Figures = { firstDecoded: number; firstShown: number; laterDecoded: number;
 
 /** One page through two scans: the tap once the page has settled, the second a reading time after the first page shown. */
 async function twoScans(page: Page, side: Side, urls: Record<Side, string>): Promise<Figures> {
-  const waitFor = (condition: string) => page.waitForFunction(condition, undefined, { timeout: 60_000 });
+  // Polled every 50 ms rather than every frame, so the wait takes little from the page it watches.
+  const waitFor = (condition: string) => page.waitForFunction(condition, undefined, { timeout: 60_000, polling: 50 });
   const button = side === 'app' ? page.getByTestId('scan-button') : page.locator('#scan');
   const ready = side === 'app' ? page.getByTestId('home-page') : button;
   await page.goto(urls[side]);
@@ -169,6 +172,9 @@ async function twoScans(page: Page, side: Side, urls: Record<Side, string>): Pro
   const shownAt = Date.now();
   await page.waitForLoadState('networkidle');
   await page.evaluate(settled);
+  // Playwright compiles its helper script into the page at the first wait for a condition: done
+  // here, that is not inside the scan it times (35-65 ms at 4x).
+  await waitFor('true');
   await page.waitForTimeout(Math.max(0, readingMs - (Date.now() - shownAt)));
   await button.tap();
   await waitFor('window.__bench.shown.length >= 1');
@@ -196,7 +202,7 @@ async function twoScans(page: Page, side: Side, urls: Record<Side, string>): Pro
  * always follows the same one.
  */
 async function timedRuns(browser: Browser, cpu: number, urls: Record<Side, string>): Promise<Record<Side, Record<keyof Figures, number[]>>> {
-  const sides = Object.keys(urls) as Side[];
+  const sides = (Object.keys(urls) as Side[]).filter((side) => !onlyPages || onlyPages.includes(side));
   const figures = Object.fromEntries(sides.map((side) => [side, {}])) as Record<Side, Record<keyof Figures, number[]>>;
   for (let round = 0; round < pairs; round++) {
     for (let k = 0; k < sides.length; k++) {
@@ -220,10 +226,15 @@ function figureReport(
   goal: 'fastest library' | 'bare page',
 ): string {
   const lines = [`  ${title}`];
-  for (const side of Object.keys(figures) as Side[]) lines.push(`    ${labels[side].padEnd(22)} ${spread(figures[side][name])}`);
+  const measured = (Object.keys(figures) as Side[]).filter((side) => figures[side][name]);
+  for (const side of measured) lines.push(`    ${labels[side].padEnd(22)} ${spread(figures[side][name])}`);
+  if (!measured.includes('app') || !measured.includes('bare') || !libraries.some((l) => measured.includes(l.side))) return lines.join('\n');
   const app = median(figures.app[name]);
   const bare = median(figures.bare[name]);
-  const fastest = libraries.map((l) => ({ label: l.label, at: median(figures[l.side][name]) })).sort((a, b) => a.at - b.at)[0];
+  const fastest = libraries
+    .filter((l) => measured.includes(l.side))
+    .map((l) => ({ label: l.label, at: median(figures[l.side][name]) }))
+    .sort((a, b) => a.at - b.at)[0];
   const vsBare = `${(app / bare).toFixed(2)}x the bare page`;
   const vsFastest = `${(app / fastest.at).toFixed(2)}x the fastest library (${fastest.label})`;
   const ratio = goal === 'bare page' ? app / bare : app / fastest.at;
@@ -278,6 +289,7 @@ async function heapPerScan(browser: Browser, side: 'app' | 'bare', urls: Record<
     await page.goto(urls[side]);
     await button.waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle');
+    await page.waitForFunction('true');
     let heapFrom = 0;
     for (let scan = 1; scan <= memoryTo; scan++) {
       await button.tap();
@@ -327,14 +339,15 @@ async function main(): Promise<void> {
     const browser = await launchChromium(fakeCameraArgs(video));
     const speeds: string[] = [];
     for (const cpu of [1, cpuSlowdown]) speeds.push(speedReport(cpu, await timedRuns(browser, cpu, urls)));
-    const heap = { app: await heapPerScan(browser, 'app', urls), bare: await heapPerScan(browser, 'bare', urls) };
+    const memory = !onlyPages || onlyPages.includes('memory');
+    const heap = memory ? { app: await heapPerScan(browser, 'app', urls), bare: await heapPerScan(browser, 'bare', urls) } : undefined;
     await browser.close();
 
     // No code in view: the scanner open for a while over a blank camera, its decodes counted.
     const blank = writeCameraVideo(undefined, path.join(videoDir, 'blank.y4m'), { fps: 30, frames: 15, look: 'scene' });
     const blankBrowser = await launchChromium(fakeCameraArgs(blank));
     const idle = { perSecond: [] as number[], decodeMs: [] as number[] };
-    for (let run = 0; run < 3; run++) {
+    for (let run = 0; run < (memory ? 3 : 0); run++) {
       const { context, page } = await slowedPage(blankBrowser, { permissions: ['camera'], initScript: decodeCounter });
       try {
         await page.goto(urls.app);
@@ -359,9 +372,13 @@ async function main(): Promise<void> {
       [
         `scan, web build in Chromium, fake camera (30 frames/s, 640x480) showing ${demo.code} printed on a grey, noisy ground`,
         ...speeds,
-        `memory: JS heap after a collection, growth per scan over scans ${memoryFrom}-${memoryTo} of one page (CPU 1x, tap -> company page -> back)`,
-        `    app ${kb(heap.app)}, bare page ${kb(heap.bare)} (goal app <= 2 KB) ${heap.app <= 2048 ? 'meets' : 'MISSES'}`,
-        idleReport(idle),
+        ...(heap
+          ? [
+              `memory: JS heap after a collection, growth per scan over scans ${memoryFrom}-${memoryTo} of one page (CPU 1x, tap -> company page -> back)`,
+              `    app ${kb(heap.app)}, bare page ${kb(heap.bare)} (goal app <= 2 KB) ${heap.app <= 2048 ? 'meets' : 'MISSES'}`,
+              idleReport(idle),
+            ]
+          : []),
       ].join('\n'),
     );
   } finally {

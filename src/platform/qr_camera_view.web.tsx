@@ -18,6 +18,20 @@ const videoStyle: CSSProperties = {
   objectFit: 'cover',
 };
 
+// A desktop camera tells no side; like expo-camera, it is taken as the front one and mirrored.
+function isMirrored(stream: MediaStream): boolean {
+  return (stream.getVideoTracks()[0]?.getSettings().facingMode ?? 'user') === 'user';
+}
+
+/** Runs `then` once the video's first frame is shown. */
+function afterFirstFrame(video: HTMLVideoElement, then: () => void): void {
+  if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(then);
+  else video.addEventListener('loadeddata', then, { once: true });
+}
+
+/** How long after its first frame a camera whose frames are all flat is taken as ready. */
+const flatCameraReadyMs = 400;
+
 // The browser's camera in a video of the view's own, so the stream can be the one opened at the
 // tap (expo-camera's web view opens its own only after a render round of its own). The first
 // frame is decoded as it is shown, with the prepared detector; expo-camera's 300 ms poll is not
@@ -34,6 +48,8 @@ export function QrCameraView({
   const video = useRef<HTMLVideoElement>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
   const handlers = useLatest({ onCode, onCameraReady, onMountError });
+  // What waits for the first frame with something in it to have been read.
+  const firstRead = useRef<() => void>(undefined);
 
   // The reader's wasm loads while the camera starts, not at the first frame.
   useEffect(warmUpZXing, []);
@@ -47,10 +63,22 @@ export function QrCameraView({
       (next) => {
         if (!live) return stopCameraStream(next);
         opened = next;
-        // Set here, not in a later render, so the first frame is not held back by React.
-        if (element) element.srcObject = next;
-        setStream(next);
-        handlers.current.onCameraReady?.();
+        // Set here, not in a later render, so the first frame is not held back by React; and
+        // the renders that can wait (the torch, the screen's parts drawn over the picture) come
+        // once that frame has been shown and read.
+        let done = false;
+        const shown = () => {
+          if (!live || done) return;
+          done = true;
+          setStream(next);
+          handlers.current.onCameraReady?.();
+        };
+        if (!element) return shown();
+        element.style.transform = isMirrored(next) ? 'scaleX(-1)' : '';
+        element.srcObject = next;
+        firstRead.current = () => setTimeout(shown, 0);
+        // A camera that shows only flat frames (a covered lens) is ready all the same.
+        afterFirstFrame(element, () => setTimeout(shown, flatCameraReadyMs));
       },
       (error: unknown) => {
         if (live) handlers.current.onMountError?.({ message: error instanceof Error ? error.message : String(error) });
@@ -84,11 +112,19 @@ export function QrCameraView({
       globalThis.performance?.mark?.('kavora:code-decoded');
       handlers.current.onCode?.(text);
     };
-    return decodeLive(element, new Detector({ formats: ['qr_code'] }), onFound, { grab: videoFrameGrabber(element) });
+    const detector = new Detector({ formats: ['qr_code'] });
+    const reading: LiveDetector = {
+      detect: (frame) =>
+        detector.detect(frame).finally(() => {
+          const then = firstRead.current;
+          firstRead.current = undefined;
+          then?.();
+        }),
+    };
+    return decodeLive(element, reading, onFound, { grab: videoFrameGrabber(element) });
   }, [decoding, handlers]);
 
-  // A desktop camera tells no side; like expo-camera, it is taken as the front one and mirrored.
-  const mirrored = (stream?.getVideoTracks()[0]?.getSettings().facingMode ?? 'user') === 'user';
+  const mirrored = stream !== null && isMirrored(stream);
   return (
     <View style={style} testID={testID}>
       <video
@@ -96,7 +132,7 @@ export function QrCameraView({
         autoPlay
         playsInline
         muted
-        style={mirrored && stream ? { ...videoStyle, transform: 'scaleX(-1)' } : videoStyle}
+        style={mirrored ? { ...videoStyle, transform: 'scaleX(-1)' } : videoStyle}
       />
     </View>
   );
