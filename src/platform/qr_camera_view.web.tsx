@@ -47,6 +47,8 @@ export function QrCameraView({
 }: QrCameraViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
+  // The camera as soon as it runs; `stream` follows once its first frame has been read.
+  const running = useRef<MediaStream | null>(null);
   const handlers = useLatest({ onCode, onCameraReady, onMountError });
   // What waits for the first frame with something in it to have been read.
   const firstRead = useRef<() => void>(undefined);
@@ -63,6 +65,7 @@ export function QrCameraView({
       (next) => {
         if (!live) return stopCameraStream(next);
         opened = next;
+        running.current = next;
         // Set here, not in a later render, so the first frame is not held back by React; and
         // the renders that can wait (the torch, the screen's parts drawn over the picture) come
         // once that frame has been shown and read.
@@ -86,6 +89,7 @@ export function QrCameraView({
     );
     return () => {
       live = false;
+      running.current = null;
       // The camera light goes off with the view.
       stopCameraStream(opened);
       if (element) element.srcObject = null;
@@ -95,7 +99,8 @@ export function QrCameraView({
   // Only a change is sent: a camera without a torch is left alone, as expo-camera does.
   const torchSent = useRef(false);
   useEffect(() => {
-    const track = stream?.getVideoTracks()[0];
+    // A switch before the first frame has been read goes to the running camera at once.
+    const track = (stream ?? running.current)?.getVideoTracks()[0];
     if (!track || torchSent.current === enableTorch) return;
     torchSent.current = enableTorch;
     const capabilities = track.getCapabilities?.() as { torch?: boolean } | undefined;
