@@ -24,12 +24,12 @@ import {
   benchFolder,
   cpuSlowdown,
   launchChromium,
-  median,
   pairs,
   root,
   slowedPage,
   spread,
 } from './browser_bench.ts';
+import { median } from './median.ts';
 import { fakeCameraArgs, writeCameraVideo } from '../e2e/fake_camera.ts';
 import { demoCodes, serveWebBuild } from '../server/src/index.ts';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { serveWebBuild, startBackend } from '../server/src/index.ts';
+import { serveWebBuild, startBackend, type BackendOptions } from '../server/src/index.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -133,6 +133,8 @@ export interface Stack {
 export interface StackOptions {
   /** Extra chromium switches, e.g. a fake camera. */
   chromiumArgs?: string[];
+  /** Backend settings beside the test's own (the maker's console, for one). */
+  backend?: Partial<BackendOptions>;
 }
 
 /**
@@ -160,6 +162,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         appOrigins: [appOrigin],
         publicOrigin: backendOrigin,
         seedDemo: true,
+        ...options.backend,
       }),
     );
     undo.push(() => backend.close());

@@ -1,6 +1,13 @@
 import path from 'node:path';
-import { backendDefaults } from './defaults.ts';
-import { defaultPoolSize, defaultRecordFlushMs, defaultUnknownCodesPerDay } from './store.ts';
+import { backendDefaults, consoleDefaults } from './defaults.ts';
+import type { ConsoleSettings } from './console/console_plugin.ts';
+import {
+  defaultConnectTimeoutMs,
+  defaultPoolSize,
+  defaultQueryTimeoutMs,
+  defaultRecordFlushMs,
+  defaultUnknownCodesPerDay,
+} from './store.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -16,6 +23,10 @@ export interface ServerSettings {
   databaseUrl?: string;
   /** Connections to PostgreSQL at most (`KAVORA_DATABASE_POOL`). */
   poolSize: number;
+  /** Time to open a PostgreSQL connection or wait for a free one (`KAVORA_DATABASE_CONNECT_TIMEOUT_MS`). */
+  connectTimeoutMs: number;
+  /** Time a PostgreSQL statement may run (`KAVORA_DATABASE_QUERY_TIMEOUT_MS`). */
+  queryTimeoutMs: number;
   /** Origins of the app's web build allowed by CORS and framing (`KAVORA_APP_ORIGINS`, comma separated, `*` for any). */
   appOrigins: string[];
   /**
@@ -42,6 +53,8 @@ export interface ServerSettings {
    * each client once across all of them. Unset: each process counts on its own.
    */
   redisUrl?: string;
+  /** The maker's console (`KAVORA_CONSOLE`, `KAVORA_CONSOLE_KEY`, `KAVORA_CONSOLE_IDLE_MINUTES`, `KAVORA_CONSOLE_SIGNIN_FAILURES`, `KAVORA_CONSOLE_LOCK_MINUTES`). */
+  console: ConsoleSettings;
 }
 
 export const defaultDbPath = path.join('data', 'kavora.sqlite');
@@ -55,6 +68,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     dbPath: env.KAVORA_DB || defaultDbPath,
     databaseUrl: env.KAVORA_DATABASE_URL ? checkDatabaseUrl(env.KAVORA_DATABASE_URL) : undefined,
     poolSize: readInt(env, 'KAVORA_DATABASE_POOL', defaultPoolSize, 1, 1000),
+    connectTimeoutMs: readInt(env, 'KAVORA_DATABASE_CONNECT_TIMEOUT_MS', defaultConnectTimeoutMs, 100, 600_000),
+    queryTimeoutMs: readInt(env, 'KAVORA_DATABASE_QUERY_TIMEOUT_MS', defaultQueryTimeoutMs, 100, 3_600_000),
     appOrigins: env.KAVORA_APP_ORIGINS ? readAppOrigins(env.KAVORA_APP_ORIGINS) : defaultAppOrigins,
     publicOrigin: env.KAVORA_PUBLIC_ORIGIN ? checkOrigin(env.KAVORA_PUBLIC_ORIGIN) : undefined,
     trustProxy: readTrustProxy(env.KAVORA_TRUST_PROXY),
@@ -68,6 +83,14 @@ export function readSettings(env: Env = process.env): ServerSettings {
     recordFlushMs: readInt(env, 'KAVORA_RECORD_FLUSH_MS', defaultRecordFlushMs, 1, 60_000),
     unknownCodesPerDay: readInt(env, 'KAVORA_UNKNOWN_CODES_PER_DAY', defaultUnknownCodesPerDay, 0, 10_000_000),
     redisUrl: env.KAVORA_REDIS_URL ? checkRedisUrl(env.KAVORA_REDIS_URL) : undefined,
+    console: {
+      enabled: env.KAVORA_CONSOLE !== '0' && env.KAVORA_CONSOLE !== 'false',
+      key: env.KAVORA_CONSOLE_KEY ? readConsoleKey(env.KAVORA_CONSOLE_KEY) : undefined,
+      idleSeconds: readInt(env, 'KAVORA_CONSOLE_IDLE_MINUTES', consoleDefaults.idleSeconds / 60, 1, 7 * 24 * 60) * 60,
+      signInFailures: readInt(env, 'KAVORA_CONSOLE_SIGNIN_FAILURES', consoleDefaults.signInFailures, 1, 1000),
+      lockMs: readInt(env, 'KAVORA_CONSOLE_LOCK_MINUTES', consoleDefaults.lockMs / 60_000, 1, 24 * 60) * 60_000,
+      slowdownMs: consoleDefaults.slowdownMs,
+    },
   };
 }
 
@@ -121,6 +144,15 @@ function readTrustProxy(text: string | undefined): boolean | number | string[] {
   if (value === 'true') return true;
   if (/^[0-9]+$/.test(value)) return Number(value);
   return value.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
+/** The console's session key: 32 random bytes as 64 hex digits, the same in every server process. */
+function readConsoleKey(text: string): Buffer {
+  const value = text.trim();
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) {
+    throw new Error('KAVORA_CONSOLE_KEY must be 64 hex digits (32 random bytes: openssl rand -hex 32)');
+  }
+  return Buffer.from(value, 'hex');
 }
 
 function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {

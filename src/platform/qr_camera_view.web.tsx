@@ -43,13 +43,14 @@ export function QrCameraView({
   enableTorch = false,
   onCameraReady,
   onMountError,
+  onTorchSupport,
   testID,
 }: QrCameraViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
   // The camera as soon as it runs; `stream` follows once its first frame has been read.
   const running = useRef<MediaStream | null>(null);
-  const handlers = useLatest({ onCode, onCameraReady, onMountError });
+  const handlers = useLatest({ onCode, onCameraReady, onMountError, onTorchSupport });
   // What waits for the first frame with something in it to have been read.
   const firstRead = useRef<() => void>(undefined);
 
@@ -74,6 +75,8 @@ export function QrCameraView({
           if (!live || done) return;
           done = true;
           setStream(next);
+          const capabilities = next.getVideoTracks()[0]?.getCapabilities?.() as { torch?: boolean } | undefined;
+          handlers.current.onTorchSupport?.(capabilities?.torch === true);
           handlers.current.onCameraReady?.();
         };
         if (!element) return shown();

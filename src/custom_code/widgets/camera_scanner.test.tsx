@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Linking, Modal } from 'react-native';
 
 import { kavoraScanRequest } from '@/custom_code/actions/scan_qr_code';
 import {
   NO_CODE_IN_PICTURE,
+  PICTURE_FORMAT_HINT,
   PICTURE_UNREADABLE,
   type PictureScannerApi,
   type PictureScanResult,
@@ -292,11 +293,17 @@ function fakePictures() {
 const photoButton = () => screen.getByRole('button', { name: 'Photo' });
 
 describe('scanning a picture', () => {
-  test.each<[string, PictureScanResult, string | undefined]>([
-    ['no code', { outcome: 'no-code' }, NO_CODE_IN_PICTURE],
+  // The notice's lines, which a screen reader hears as one.
+  test.each<[string, PictureScanResult, string[] | undefined]>([
+    ['no code', { outcome: 'no-code' }, [NO_CODE_IN_PICTURE]],
     ['cancelled', { outcome: 'cancelled' }, undefined],
-    ['unreadable', { outcome: 'unreadable', reason: 'ML Kit is not available' }, PICTURE_UNREADABLE],
-  ])('%s: the scanner stays open with its notice, and the camera still scans', async (_, result, notice) => {
+    ['unreadable', { outcome: 'unreadable', reason: 'ML Kit is not available' }, [PICTURE_UNREADABLE]],
+    [
+      'in a format that cannot be opened',
+      { outcome: 'unreadable', reason: 'The source image could not be decoded.', hint: PICTURE_FORMAT_HINT },
+      [PICTURE_UNREADABLE, PICTURE_FORMAT_HINT],
+    ],
+  ])('%s: the scanner stays open with its notice, and the camera still scans', async (_, result, lines) => {
     const pictures = fakePictures();
     const haptic = { tick: jest.fn() };
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
@@ -311,9 +318,9 @@ describe('scanning a picture', () => {
     await pictures.answerPick(result);
     expect(settled).toBe(false);
     expect(screen.getByTestId('scanner-screen')).toBeTruthy();
-    if (notice === undefined) expect(screen.queryByTestId('scanner-picture-notice')).toBeNull();
-    else expect(screen.getByTestId('scanner-picture-notice')).toHaveTextContent(notice);
-    expect(announce.mock.calls).toEqual(notice === undefined ? [] : [[notice]]);
+    if (lines === undefined) expect(screen.queryByTestId('scanner-picture-notice')).toBeNull();
+    else expect(within(screen.getByTestId('scanner-picture-notice')).getAllByText(/./).map((t) => t.props.children)).toEqual(lines);
+    expect(announce.mock.calls).toEqual(lines === undefined ? [] : [[lines.join(' ')]]);
     expect(photoButton().props.accessibilityState).toMatchObject({ busy: false });
     expect(haptic.tick).not.toHaveBeenCalled();
 
