@@ -8,6 +8,7 @@ import { SqliteConsoleData } from './sqlite_console_data.ts';
 import { firstDeviceId, migrations } from './migrations.ts';
 import {
   codeDigest,
+  isoNow,
   defaultRecordFlushMs,
   defaultUnknownCodesPerDay,
   RecordQueue,
@@ -109,9 +110,9 @@ export class SqliteStore implements Store {
     }
   }
 
-  async lookup(code: string, sentId: bigint, now = new Date()): Promise<LookupOutcome> {
-    const at = now.toISOString();
-    const companyUrl = this.companyUrl(code, now.getTime());
+  async lookup(code: string, sentId: bigint, now?: Date): Promise<LookupOutcome> {
+    const at = now ? now.toISOString() : isoNow();
+    const companyUrl = this.companyUrl(code, now ? now.getTime() : Date.now());
     const found = companyUrl !== undefined;
     let deviceId = sentId;
     // Only an answer with a company address hands the app an id, so only then is a device made.
