@@ -6,7 +6,7 @@ import { buildApp, lookupPath } from '../src/index.ts';
 import { hashPassword } from '../src/console/passwords.ts';
 import { ConsoleClient, consoleServer, makerPassword } from './console_client.ts';
 import { testDatabase } from './test_db.ts';
-import { testRedisUrl } from './test_redis.ts';
+import { ownRedis, testRedisUrl } from './test_redis.ts';
 
 const signedInPages = ['/console', '/console/codes', '/console/code?c=SHOP-1', '/console/changes', '/console/sheet', '/console/code/qr.png?c=SHOP-1', '/console/code/qr.svg?c=SHOP-1'];
 const forms: [string, Record<string, string>][] = [
@@ -184,6 +184,15 @@ describe('console: sign-in and sessions', () => {
     }
     assert.equal((await new ConsoleClient(one.base, address).signIn(name)).status, 429);
     assert.equal((await new ConsoleClient(two.base, address).signIn(name)).status, 429);
+  });
+
+  test('while Redis does not answer, sign-in still works and failures are counted in the process', async () => {
+    const redis = await ownRedis();
+    const { base } = await consoleServer({ redisUrl: redis.url, console: { signInFailures: 3 } });
+    await redis.stop();
+    assert.equal((await new ConsoleClient(base).signIn()).status, 303);
+    for (let i = 0; i < 3; i++) assert.equal((await new ConsoleClient(base).signIn('maker', 'wrong')).status, 401);
+    assert.equal((await new ConsoleClient(base).signIn()).status, 429);
   });
 
   test('a key change: with the new key first and the old one after it, old sessions stay, new ones use the new key', async () => {
