@@ -8,6 +8,7 @@ import { SqliteConsoleData } from './sqlite_console_data.ts';
 import { firstDeviceId, migrations } from './migrations.ts';
 import {
   codeDigest,
+  isoNow,
   defaultRecordFlushMs,
   defaultUnknownCodesPerDay,
   RecordQueue,
@@ -42,6 +43,8 @@ export class SqliteStore implements Store {
     // Batches of records may be lost to a power cut (not to a crash); device ids commit with FULL below.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
+    // The driver's default page cache is 16 MB; the lookups read only the codes, the maker's pages a little more.
+    this.db.pragma('cache_size = -4096');
     this.db.function('kavora_digest', { deterministic: true }, (code: unknown) => codeDigest(String(code)));
     this.migrate();
     this.console = new SqliteConsoleData(this.db);
@@ -109,9 +112,9 @@ export class SqliteStore implements Store {
     }
   }
 
-  async lookup(code: string, sentId: bigint, now = new Date()): Promise<LookupOutcome> {
-    const at = now.toISOString();
-    const companyUrl = this.companyUrl(code, now.getTime());
+  async lookup(code: string, sentId: bigint, now?: Date): Promise<LookupOutcome> {
+    const at = now ? now.toISOString() : isoNow();
+    const companyUrl = this.companyUrl(code, now ? now.getTime() : Date.now());
     const found = companyUrl !== undefined;
     let deviceId = sentId;
     // Only an answer with a company address hands the app an id, so only then is a device made.
