@@ -18,6 +18,7 @@ import { parseArgs } from 'node:util';
 
 import { demoCodes, serveWebBuild, startBackend, writeQrPng } from '../server/src/index.ts';
 import { defaultAppOrigins, readSettings } from '../server/src/settings.ts';
+import { writeWebShell } from './web_shell.ts';
 
 const distDir = 'dist';
 const qrDir = path.join('data', 'qr');
@@ -104,7 +105,10 @@ async function main(): Promise<void> {
     }
   }
 
-  if (!values['no-build']) await exportWebBuild(backendOrigin);
+  if (!values['no-build']) {
+    await exportWebBuild(backendOrigin);
+    await writeWebShell(distDir);
+  }
   if (stopping) return;
 
   const backend = await startBackend({

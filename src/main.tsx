@@ -8,8 +8,10 @@ import { preloadHttpClient } from '@/backend/api_requests/http_client';
 import { AlertHost } from '@/custom_code/widgets/alert';
 import { preloadScannerScreen, ScannerHost } from '@/custom_code/widgets/camera_scanner';
 import { launchSplash } from '@/platform/launch_splash';
+import { offlineShell } from '@/platform/offline_shell';
 import { getPreferenceStore } from '@/platform/preference_store';
 import type { PreferenceStore } from '@/platform/preference_store_types';
+import { AppColumn } from '@/tessel/app_column';
 import { appNavigatorKey, AppStateNotifier, linking, RootNavigator } from '@/tessel/nav/nav';
 import { loadAppFonts } from '@/tessel/tessel_fonts';
 import { BrightnessContext, resolveBrightness, TesselTheme } from '@/tessel/tessel_theme';
@@ -68,6 +70,7 @@ export function MyApp() {
       whenIdle(() => {
         preloadScannerScreen();
         preloadHttpClient();
+        offlineShell.register();
       });
     }, splashDurationMs);
     return () => clearTimeout(timer);
@@ -75,18 +78,20 @@ export function MyApp() {
 
   return (
     <BrightnessContext.Provider value={brightness}>
-      <NavigationContainer
-        ref={appNavigatorKey}
-        linking={linking}
-        theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
-        documentTitle={{ formatter: () => 'KAVORA' }}
-        onReady={() => {
-          // At "/" the splash page takes over once its image has drawn; other pages show at once.
-          if (appNavigatorKey.getCurrentRoute()?.name !== '_initialize') launchSplash.hide();
-        }}
-      >
-        <RootNavigator />
-      </NavigationContainer>
+      <AppColumn>
+        <NavigationContainer
+          ref={appNavigatorKey}
+          linking={linking}
+          theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
+          documentTitle={{ formatter: () => 'KAVORA' }}
+          onReady={() => {
+            // At "/" the splash page takes over once its image has drawn; other pages show at once.
+            if (appNavigatorKey.getCurrentRoute()?.name !== '_initialize') launchSplash.hide();
+          }}
+        >
+          <RootNavigator />
+        </NavigationContainer>
+      </AppColumn>
       <ScannerHost />
       <AlertHost />
     </BrightnessContext.Provider>

@@ -99,6 +99,7 @@ export function ScannerHost({ pictureScanner, haptic }: { pictureScanner?: Pictu
       onRequestClose={() => open.finish(SCAN_CANCELLED)}
       onDismiss={open.dismissed}
       statusBarTranslucent
+      aria-label="QR code scanner"
     >
       <Suspense fallback={<ScannerScreenFallback />}>
         <ScannerScreen

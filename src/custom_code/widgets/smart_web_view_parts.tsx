@@ -77,7 +77,7 @@ export const LoadingOverlay = memo(function LoadingOverlay({ dotCount }: { dotCo
     // box-none: the page underneath still takes touches around the column.
     <View style={[styles.layer, styles.passTouches]} testID="smart-web-view-loading">
       <View style={styles.column}>
-        <ActivityIndicator size="large" />
+        <ActivityIndicator size="large" aria-hidden />
         <Text style={styles.pleaseWait}>{'Please wait' + '.'.repeat(dotCount)}</Text>
       </View>
     </View>
@@ -90,7 +90,9 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
     <View style={styles.layer} testID="smart-web-view-error">
       <View style={styles.column}>
         <MaterialIcon name="error-outline" size={80} color={errorRed} />
-        <Text style={styles.errorMessage}>{message}</Text>
+        <Text style={styles.errorMessage} testID="smart-web-view-error-message">
+          {message}
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Retry For ReLoad Page"

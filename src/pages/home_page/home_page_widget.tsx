@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTSAppState } from '@/app_state';
@@ -64,11 +64,15 @@ export function HomePageWidget() {
           {narrow && <Text style={[titleStyle, styles.title]}>KAVORA</Text>}
         </View>
         {narrow && (
-          <View
-            style={[
+          // Pinned to the top and the bottom while everything fits; a short screen scrolls, so
+          // the bottom row stays reachable.
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={[
               styles.content,
               { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
             ]}
+            testID="home-scroll"
           >
             <View style={styles.upperGroup}>
               <Text style={[invitationStyle, styles.invitation]}>If there is a KAVORA QR code, scan it here.</Text>
@@ -112,7 +116,7 @@ export function HomePageWidget() {
                 testID="read-more-button"
               />
             </View>
-          </View>
+          </ScrollView>
         )}
       </View>
     </TapToUnfocus>
@@ -134,7 +138,8 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   title: { textAlign: 'left' },
-  content: { flex: 1, justifyContent: 'space-between', overflow: 'hidden' },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'space-between' },
   upperGroup: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
   invitation: { opacity: 0.6, textAlign: 'center' },
   centred: { alignItems: 'center' },
