@@ -2,7 +2,56 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const pages = ['./src/pages', './src/webview', './src/privacy_policy', './src/read_more'];
+const pageFolders = ['pages', 'webview', 'privacy_policy', 'read_more'];
+const pages = pageFolders.map((folder) => `./src/${folder}/**`);
+const code = '!(*.test).{ts,tsx}';
+
+const layerZones = [
+  {
+    target: './src/lib',
+    from: './src',
+    except: ['./lib'],
+    message: 'lib/ is plain code; it imports nothing of the app.',
+  },
+  {
+    target: './src/hooks',
+    from: './src',
+    except: ['./hooks'],
+    message: 'hooks/ depends only on React, so every layer may use it.',
+  },
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform', './hooks', './lib'],
+    message: 'platform/ holds contracts and their implementations; it imports only hooks/ and lib/.',
+  },
+  {
+    target: './src/tessel',
+    from: ['./src/custom_code/**', './src/backend/**', './src/*.{ts,tsx}', ...pages],
+    message: 'tessel/ is the UI kit under the app: it imports neither custom_code/, backend/, the pages nor the root files.',
+  },
+  {
+    target: './src/backend',
+    from: ['./src/!(backend|lib)/**', './src/!(config).{ts,tsx}'],
+    message: 'The backend layer draws nothing: it imports only lib/ and config.ts.',
+  },
+  {
+    // Only the route table builds pages; a page pushes another by its route name.
+    target: [`./src/{backend,custom_code,tessel}/**/${code}`, './src/!(app_routes|*.test).{ts,tsx}'],
+    from: pages,
+    message: 'Only src/app_routes.tsx imports pages.',
+  },
+  ...pageFolders.map((folder) => ({
+    target: `./src/${folder}/**/${code}`,
+    from: pages.filter((glob) => !glob.startsWith(`./src/${folder}/`)),
+    message: 'A page opens another by its route name, not by importing it.',
+  })),
+  {
+    target: `./src/*/**/${code}`,
+    from: ['./src/main.tsx', './src/app_routes.tsx', './src/native_service_registration.ts'],
+    message: 'The wiring sits on top; nothing below it imports it.',
+  },
+];
 const ui = ['react', 'react-dom', 'react-native', 'react-native-*', '@react-navigation/*', 'expo-*', '@expo/vector-icons'];
 
 module.exports = defineConfig([
@@ -26,36 +75,19 @@ module.exports = defineConfig([
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
-      // Dependencies point one way: pages use the layers below; only main.tsx and the route table
-      // may import pages; platform/ and lib/ import nothing of the app.
-      'import/no-restricted-paths': [
+      // Dependencies point one way, floor by floor: lib/ and hooks/ (plain code, React-only hooks),
+      // platform/, tessel/ (the UI kit), backend/ and custom_code/, the pages, and at the top the
+      // wiring (main.tsx, app_routes.tsx). Tests may reach across; the files they test may not.
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    files: ['src/hooks/**'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
         'error',
-        {
-          zones: [
-            {
-              target: './src/platform',
-              from: './src',
-              except: ['./platform'],
-              message: 'platform/ holds contracts and their implementations; it imports nothing of the app.',
-            },
-            {
-              target: './src/lib',
-              from: './src',
-              except: ['./lib'],
-              message: 'lib/ is plain code; it imports nothing of the app.',
-            },
-            {
-              target: ['./src/backend', './src/custom_code', './src/tessel/*.ts', './src/tessel/*.tsx', './src/tessel/nav/route*'],
-              from: pages,
-              message: 'Only main.tsx and the route table in tessel/nav/nav.tsx import pages.',
-            },
-            {
-              target: './src/backend',
-              from: ['./src/tessel', './src/custom_code', './src/app_state.ts', './src/main.tsx', ...pages],
-              message: 'The backend layer draws nothing and imports no UI.',
-            },
-          ],
-        },
+        { patterns: [{ regex: '^(?!react$|\\./)', message: 'hooks/ depends only on React.' }] },
       ],
     },
   },

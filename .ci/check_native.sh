@@ -54,45 +54,7 @@ autolinking "$root" resolve --platform apple --json >"$work/resolve-apple.json" 
 # One line per problem from the JSON answers and the committed sources; empty when all agree.
 problems="$(
   cd "$root" && KOTLIN="$(committed android | grep '\.kt$' || true)" SWIFT="$(committed ios | grep '\.swift$' || true)" \
-    node - "$work/resolve-android.json" "$work/resolve-apple.json" "$module_dir" <<'EOF'
-const fs = require('fs');
-const path = require('path');
-const [androidFile, appleFile, moduleDir] = process.argv.slice(2);
-const read = (file) => fs.readFileSync(file, 'utf8');
-const config = JSON.parse(read(path.join(moduleDir, 'expo-module.config.json')));
-const files = (list) => (list ? list.split('\n').filter(Boolean) : []);
-const kotlin = files(process.env.KOTLIN).map((file) => ({ file, text: read(file) }));
-const swift = files(process.env.SWIFT).map((file) => ({ file, text: read(file) }));
-const problems = [];
-const jsName = /requireNativeModule<[^>]*>\('([^']+)'\)|requireNativeModule\('([^']+)'\)/.exec(read(path.join(moduleDir, 'index.ts')));
-const nativeName = jsName && (jsName[1] ?? jsName[2]);
-
-const android = JSON.parse(read(androidFile)).modules.find((m) => m.packageName === 'kavora-resolver');
-const androidClasses = (android?.projects ?? []).flatMap((p) => p.modules.map((m) => m.classifier));
-if (!android) problems.push('autolinking resolve for android does not list kavora-resolver');
-for (const classifier of config.android?.modules ?? []) {
-  if (!androidClasses.includes(classifier)) problems.push(`autolinking for android does not list ${classifier}`);
-  const dot = classifier.lastIndexOf('.');
-  const [pkg, name] = [classifier.slice(0, dot), classifier.slice(dot + 1)];
-  const declared = kotlin.find(({ text }) =>
-    new RegExp(`^package ${pkg.replace(/\./g, '\\.')}\\s*$`, 'm').test(text) &&
-    new RegExp(`\\bclass ${name}\\s*:\\s*Module\\(\\)`).test(text));
-  if (!declared) problems.push(`no committed Kotlin source declares ${classifier} as a Module`);
-  else if (!declared.text.includes(`Name("${nativeName}")`)) problems.push(`${declared.file} does not name the module "${nativeName}" as index.ts asks for it`);
-}
-
-const apple = JSON.parse(read(appleFile)).modules.find((m) => m.packageName === 'kavora-resolver');
-const appleClasses = (apple?.modules ?? []).map((m) => m.class);
-if (!apple) problems.push('autolinking resolve for apple does not list kavora-resolver');
-else if (!apple.pods.some((pod) => pod.podName === 'KavoraResolver')) problems.push('autolinking for apple finds no KavoraResolver pod');
-for (const name of config.apple?.modules ?? []) {
-  if (!appleClasses.includes(name)) problems.push(`autolinking for apple does not list ${name}`);
-  const declared = swift.find(({ text }) => new RegExp(`\\bpublic class ${name}\\s*:\\s*Module\\b`).test(text));
-  if (!declared) problems.push(`no committed Swift source declares public class ${name}: Module`);
-  else if (!declared.text.includes(`Name("${nativeName}")`)) problems.push(`${declared.file} does not name the module "${nativeName}" as index.ts asks for it`);
-}
-console.log(problems.join('\n'));
-EOF
+    node --import tsx scripts/check_native_module.ts "$work/resolve-android.json" "$work/resolve-apple.json" "$module_dir"
 )"
 [ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
 pass "autolinking lists kavora-resolver for android and apple; its classes are declared in committed Kotlin and Swift"
@@ -113,45 +75,8 @@ plist="$copy/ios/KAVORA/Info.plist"
 [ -f "$manifest" ] || fail "prebuild wrote no Android manifest"
 [ -f "$plist" ] || fail "prebuild wrote no iOS Info.plist"
 
-problems="$(node - "$manifest" "$plist" "$work/config.json" "$copy/ios/KAVORA.xcodeproj/project.pbxproj" <<'EOF'
-const fs = require('fs');
-const [manifestFile, plistFile, configFile, pbxprojFile] = process.argv.slice(2);
-const manifest = fs.readFileSync(manifestFile, 'utf8');
-const plist = fs.readFileSync(plistFile, 'utf8');
-const config = JSON.parse(fs.readFileSync(configFile, 'utf8'));
-const problems = [];
-
-const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map(([tag]) => tag);
-const asked = (name) => permissions.some((tag) => tag.includes(`"android.permission.${name}"`) && !tag.includes('tools:node="remove"'));
-for (const name of ['CAMERA', 'INTERNET']) if (!asked(name)) problems.push(`the Android manifest does not ask for ${name}`);
-if (asked('RECORD_AUDIO')) problems.push('the Android manifest asks for RECORD_AUDIO');
-// The system photo picker needs no storage or media access. expo-image-picker's and
-// expo-file-system's own manifests ask for storage, so it must be removed, not merely unasked.
-const removed = (name) => permissions.some((tag) => tag.includes(`"android.permission.${name}"`) && tag.includes('tools:node="remove"'));
-for (const name of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) if (!removed(name)) problems.push(`the Android manifest does not remove ${name}`);
-for (const name of ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_MEDIA_VISUAL_USER_SELECTED']) if (asked(name)) problems.push(`the Android manifest asks for ${name}`);
-const queries = [...manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map(([, body]) => body).join('');
-const intents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, body]) => body);
-const queried = (scheme) => intents.some((intent) => intent.includes('"android.intent.action.VIEW"') && intent.includes(`android:scheme="${scheme}"`));
-const launcherSchemes = config.ios?.infoPlist?.LSApplicationQueriesSchemes ?? [];
-for (const scheme of ['https', ...launcherSchemes]) if (!queried(scheme)) problems.push(`the Android manifest does not query ${scheme} VIEW intents`);
-
-const plistString = (key) => new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
-const camera = config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-camera')?.[1]?.cameraPermission;
-if (!camera) problems.push('the app config gives expo-camera no camera usage sentence');
-else if (plistString('NSCameraUsageDescription') !== camera) problems.push(`the iOS Info.plist camera usage text is not "${camera}"`);
-if (plist.includes('<key>NSMicrophoneUsageDescription</key>')) problems.push('the iOS Info.plist asks for the microphone');
-// The system photo picker (PHPicker) shows the library without the app being granted access.
-for (const key of ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
-  if (plist.includes(`<key>${key}</key>`)) problems.push(`the iOS Info.plist asks for the photo library (${key})`);
-}
-const declared = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
-for (const scheme of launcherSchemes) if (!declared.includes(`<string>${scheme}</string>`)) problems.push(`the iOS Info.plist does not declare the ${scheme} scheme`);
-const families = [...fs.readFileSync(pbxprojFile, 'utf8').matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map(([, f]) => f);
-if (families.length === 0 || families.some((f) => f !== '1')) problems.push(`the iOS app targets device families ${families.join(' / ') || 'none'}, not the iPhone alone`);
-console.log(problems.join('\n'));
-EOF
-)"
+problems="$(cd "$root" && node --import tsx scripts/check_native_projects.ts \
+  "$manifest" "$plist" "$work/config.json" "$copy/ios/KAVORA.xcodeproj/project.pbxproj")"
 [ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
 pass "manifest: CAMERA and INTERNET asked, RECORD_AUDIO and media access not, storage removed, https and launcher schemes queried; Info.plist: the camera sentence, no microphone or photo library, launcher schemes, iPhone only"
 
@@ -162,22 +87,7 @@ autolinking "$copy/android" resolve --platform android --json >"$work/gradle.jso
 autolinking "$copy/ios" resolve --platform apple --json >"$work/pods.json" || fail "autolinking from the iOS project failed"
 autolinking "$copy/ios" generate-modules-provider --platform apple --target "$work/ExpoModulesProvider.swift" \
   --target-name KAVORA --packages kavora-resolver >/dev/null 2>&1 || fail "generating the iOS modules provider failed"
-problems="$(node - "$work/gradle.json" "$work/pods.json" "$copy/$module_dir" <<'EOF'
-const fs = require('fs');
-const [gradleFile, podsFile, moduleDir] = process.argv.slice(2);
-const find = (file) => JSON.parse(fs.readFileSync(file, 'utf8')).modules.find((m) => m.packageName === 'kavora-resolver');
-const problems = [];
-const gradle = find(gradleFile);
-if (!gradle?.projects.some((p) => fs.realpathSync(p.sourceDir) === fs.realpathSync(`${moduleDir}/android`))) {
-  problems.push(`the generated Android settings do not include ${moduleDir}/android`);
-}
-const pods = find(podsFile);
-if (!pods?.pods.some((p) => p.podName === 'KavoraResolver' && fs.realpathSync(p.podspecDir) === fs.realpathSync(`${moduleDir}/ios`))) {
-  problems.push(`the generated Podfile does not install the KavoraResolver pod from ${moduleDir}/ios`);
-}
-console.log(problems.join('\n'));
-EOF
-)"
+problems="$(cd "$root" && node --import tsx scripts/check_native_linking.ts "$work/gradle.json" "$work/pods.json" "$copy/$module_dir")"
 [ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
 grep -q 'KavoraResolverModule.self' "$work/ExpoModulesProvider.swift" \
   || fail "the iOS modules provider does not register KavoraResolverModule"

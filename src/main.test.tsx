@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 
-import { AppStateNotifier, pushNamed } from '@/tessel/nav/nav';
+import { AppStateNotifier } from '@/tessel/nav/app_state_notifier';
+import { appNavigatorKey } from '@/tessel/nav/nav';
 import { TesselTheme } from '@/tessel/tessel_theme';
 import { AppStateProvider, TSAppState } from './app_state';
 import * as main from './main';
@@ -60,7 +61,7 @@ describe('start-up', () => {
       await act(async () => {
         jest.advanceTimersByTime(1000);
       });
-      await act(async () => pushNamed('ReadMore'));
+      await act(async () => appNavigatorKey.navigate('ReadMore'));
       expect(screen.getByTestId('read-more-page')).toHaveStyle({ backgroundColor: background });
     } finally {
       jest.useRealTimers();

@@ -7,15 +7,17 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { preloadHttpClient } from '@/backend/api_requests/http_client';
 import { AlertHost } from '@/custom_code/widgets/alert';
 import { preloadScannerScreen, ScannerHost } from '@/custom_code/widgets/camera_scanner';
+import { useSafeSetState } from '@/hooks/lifecycle_hooks';
 import { launchSplash } from '@/platform/launch_splash';
 import { offlineShell } from '@/platform/offline_shell';
 import { getPreferenceStore } from '@/platform/preference_store';
 import type { PreferenceStore } from '@/platform/preference_store_types';
 import { AppColumn } from '@/tessel/app_column';
-import { appNavigatorKey, AppStateNotifier, linking, RootNavigator } from '@/tessel/nav/nav';
+import { AppStateNotifier } from '@/tessel/nav/app_state_notifier';
+import { appNavigatorKey, linking } from '@/tessel/nav/nav';
 import { loadAppFonts } from '@/tessel/tessel_fonts';
 import { BrightnessContext, resolveBrightness, TesselTheme } from '@/tessel/tessel_theme';
-import { useSafeSetState } from '@/tessel/tessel_util';
+import { RootNavigator } from './app_routes';
 import { AppStateProvider, TSAppState } from './app_state';
 import { registerNativeServices } from './native_service_registration';
 

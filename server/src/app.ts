@@ -10,6 +10,7 @@ import { privacyPolicyPage, privacyPolicyPath, readMorePage, readMorePath } from
 import { demoCodes, demoCompanyPath, registerDemoPages } from './demo_data.ts';
 import { styleHash } from './html.ts';
 import { backendDefaults } from './defaults.ts';
+import { memoryCounter, redisCounter, redisLimitStore, SharedRedis, type SharedCounter } from './redis.ts';
 
 export { backendDefaults };
 
@@ -39,10 +40,16 @@ export interface BackendOptions extends StoreOptions {
   connectionTimeoutMs?: number;
   keepAliveTimeoutMs?: number;
   maxConnections?: number;
+  /** Redis shared by the server processes: the rate limit then counts each client once across all of them. */
+  redisUrl?: string;
 }
 
 export interface BackendApp extends FastifyInstance {
   store: Store;
+  /** The Redis connection shared by the server processes, when one is configured. */
+  redis: SharedRedis | undefined;
+  /** Counts shared by every process through Redis when configured, else this process's own. Rejects while Redis is down. */
+  counters: SharedCounter;
 }
 
 const jsonType = 'application/json; charset=utf-8';
@@ -64,20 +71,28 @@ const jsonSecurityHeaders = {
 export async function buildApp(opts: BackendOptions): Promise<BackendApp> {
   const o = { ...backendDefaults, ...definedOnly(opts) } as BackendOptions & typeof backendDefaults;
   const store = await openStore(opts);
+  const redis = opts.redisUrl ? new SharedRedis(opts.redisUrl) : undefined;
   try {
+    await redis?.ready();
     if (opts.seedDemo) {
       await store.seedOnce(demoCodes.map((d) => ({ code: d.code, companyUrl: demoCompanyPath(d.slug) })));
     }
     const prune = () => store.pruneLookups(new Date(Date.now() - o.retentionDays * 86_400_000));
     await prune();
-    return createApp(o, store, prune);
+    return createApp(o, store, prune, redis);
   } catch (err) {
+    await redis?.close();
     await store.close();
     throw err;
   }
 }
 
-function createApp(o: BackendOptions & typeof backendDefaults, store: Store, prune: () => Promise<number>): BackendApp {
+function createApp(
+  o: BackendOptions & typeof backendDefaults,
+  store: Store,
+  prune: () => Promise<number>,
+  redis: SharedRedis | undefined,
+): BackendApp {
   const app = Fastify({
     logger: false,
     bodyLimit: lookupBodyLimit,
@@ -101,6 +116,8 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
   app.server.maxConnections = o.maxConnections;
   app.server.headersTimeout = Math.min(app.server.headersTimeout, o.requestTimeoutMs);
   app.decorate('store', store);
+  app.decorate('redis', redis);
+  app.decorate('counters', redis ? redisCounter(redis, 'kavora-count-') : memoryCounter());
 
   const pruneTimer = setInterval(() => {
     prune().catch((err) => console.error('Deleting old lookup records failed:', err));
@@ -108,6 +125,7 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
   pruneTimer.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruneTimer);
+    await redis?.close();
     await store.close();
   });
 
@@ -148,6 +166,9 @@ function createApp(o: BackendOptions & typeof backendDefaults, store: Store, pru
   };
   app.register(rateLimit, {
     global: false,
+    // One count per client across every process; while Redis is down the limit is skipped (the
+    // connection logs that once), never an error for the user.
+    ...(redis ? { store: redisLimitStore(redis, 'kavora-rate-limit-'), skipOnError: true } : {}),
     errorResponseBuilder: () => new BadRequest(429, tooManyMessage),
   });
 

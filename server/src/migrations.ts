@@ -79,4 +79,37 @@ export const migrations: Migration[] = [
      DELETE FROM lookups WHERE resolved = 0;
      ALTER TABLE lookups DROP COLUMN resolved;`,
   },
+  // The maker's console: its accounts, and the record of every change to the codes.
+  {
+    sqlite: `CREATE TABLE accounts (
+       name TEXT PRIMARY KEY NOT NULL,
+       password_hash TEXT NOT NULL,
+       session_token TEXT NOT NULL,
+       created_at TEXT NOT NULL
+     );
+     CREATE TABLE code_changes (
+       id INTEGER PRIMARY KEY,
+       at TEXT NOT NULL,
+       actor TEXT NOT NULL,
+       action TEXT NOT NULL,
+       code TEXT NOT NULL,
+       old_url TEXT,
+       new_url TEXT
+     );`,
+    postgres: `CREATE TABLE accounts (
+       name TEXT PRIMARY KEY,
+       password_hash TEXT NOT NULL,
+       session_token TEXT NOT NULL,
+       created_at TEXT NOT NULL
+     );
+     CREATE TABLE code_changes (
+       id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+       at TEXT NOT NULL,
+       actor TEXT NOT NULL,
+       action TEXT NOT NULL,
+       code TEXT NOT NULL,
+       old_url TEXT,
+       new_url TEXT
+     );`,
+  },
 ];

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { firstDeviceId, migrations } from './migrations.ts';
+import { PostgresConsoleData } from './postgres_console_data.ts';
 import {
   defaultPoolSize,
   defaultRecordFlushMs,
@@ -20,6 +21,7 @@ const migrationLock = 0x4b41564f;
 /** For more than one server process or machine: one PostgreSQL database shared by all of them. */
 export class PostgresStore implements Store {
   readonly kind = 'postgres';
+  readonly console: PostgresConsoleData;
   private readonly queue: RecordQueue;
   private readonly unknownCap: number;
   private closing: Promise<void> | undefined;
@@ -29,6 +31,7 @@ export class PostgresStore implements Store {
     opts: StoreOptions,
   ) {
     this.unknownCap = opts.unknownCodesPerDay ?? defaultUnknownCodesPerDay;
+    this.console = new PostgresConsoleData(pool);
     this.queue = new RecordQueue((batch) => this.writeBatch(batch), opts.recordFlushMs ?? defaultRecordFlushMs);
   }
 
@@ -121,6 +124,17 @@ export class PostgresStore implements Store {
   async removeCode(code: string): Promise<boolean> {
     if (code.includes('\0')) return false;
     return (await this.pool.query('DELETE FROM codes WHERE code = $1', [code])).rowCount === 1;
+  }
+
+  async setCode(code: string, companyUrl: string): Promise<string | undefined> {
+    if (code.includes('\0')) return undefined;
+    // The old address is read under the row's lock, so two changes at once each see the one before.
+    const res = await this.pool.query<{ company_url: string }>(
+      `UPDATE codes c SET company_url = $2 FROM (SELECT code, company_url FROM codes WHERE code = $1 FOR UPDATE) old
+        WHERE c.code = old.code RETURNING old.company_url`,
+      [code, companyUrl],
+    );
+    return res.rows[0]?.company_url;
   }
 
   async getCode(code: string): Promise<string | undefined> {

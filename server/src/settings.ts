@@ -37,6 +37,11 @@ export interface ServerSettings {
   maxConnections: number;
   recordFlushMs: number;
   unknownCodesPerDay: number;
+  /**
+   * Redis shared by every server process (`KAVORA_REDIS_URL`, redis://…): the rate limit counts
+   * each client once across all of them. Unset: each process counts on its own.
+   */
+  redisUrl?: string;
 }
 
 export const defaultDbPath = path.join('data', 'kavora.sqlite');
@@ -50,20 +55,19 @@ export function readSettings(env: Env = process.env): ServerSettings {
     dbPath: env.KAVORA_DB || defaultDbPath,
     databaseUrl: env.KAVORA_DATABASE_URL ? checkDatabaseUrl(env.KAVORA_DATABASE_URL) : undefined,
     poolSize: readInt(env, 'KAVORA_DATABASE_POOL', defaultPoolSize, 1, 1000),
-    appOrigins: env.KAVORA_APP_ORIGINS
-      ? env.KAVORA_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
-      : defaultAppOrigins,
+    appOrigins: env.KAVORA_APP_ORIGINS ? readAppOrigins(env.KAVORA_APP_ORIGINS) : defaultAppOrigins,
     publicOrigin: env.KAVORA_PUBLIC_ORIGIN ? checkOrigin(env.KAVORA_PUBLIC_ORIGIN) : undefined,
     trustProxy: readTrustProxy(env.KAVORA_TRUST_PROXY),
     seedDemo: env.KAVORA_SEED_DEMO !== '0' && env.KAVORA_SEED_DEMO !== 'false',
     retentionDays: readInt(env, 'KAVORA_RETENTION_DAYS', d.retentionDays, 1, 36500),
-    rateLimit: readInt(env, 'KAVORA_RATE_LIMIT', d.rateLimit, 0, 1_000_000),
+    rateLimit: readInt(env, 'KAVORA_RATE_LIMIT', d.rateLimit, 0, 1_000_000_000),
     requestTimeoutMs: readInt(env, 'KAVORA_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 3_600_000),
     connectionTimeoutMs: readInt(env, 'KAVORA_CONNECTION_TIMEOUT_MS', d.connectionTimeoutMs, 0, 3_600_000),
     keepAliveTimeoutMs: readInt(env, 'KAVORA_KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 100, 3_600_000),
     maxConnections: readInt(env, 'KAVORA_MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
     recordFlushMs: readInt(env, 'KAVORA_RECORD_FLUSH_MS', defaultRecordFlushMs, 1, 60_000),
     unknownCodesPerDay: readInt(env, 'KAVORA_UNKNOWN_CODES_PER_DAY', defaultUnknownCodesPerDay, 0, 10_000_000),
+    redisUrl: env.KAVORA_REDIS_URL ? checkRedisUrl(env.KAVORA_REDIS_URL) : undefined,
   };
 }
 
@@ -81,10 +85,31 @@ export function checkOrigin(text: string): string {
   return url.origin;
 }
 
+/** "*", or origins each checked like KAVORA_PUBLIC_ORIGIN: a browser's Origin never matches a bare host. */
+function readAppOrigins(text: string): string[] {
+  const origins = text.split(',').map((o) => o.trim()).filter(Boolean);
+  return origins.map((o) => {
+    if (o === '*') return o;
+    try {
+      return checkOrigin(o);
+    } catch (err) {
+      throw new Error(`KAVORA_APP_ORIGINS: ${(err as Error).message}; write each origin as scheme://host[:port], e.g. http://localhost:8081`);
+    }
+  });
+}
+
 function checkDatabaseUrl(text: string): string {
   const url = URL.parse(text);
   if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
     throw new Error('KAVORA_DATABASE_URL must be a postgres:// URL (unset it to use the SQLite file KAVORA_DB)');
+  }
+  return text;
+}
+
+function checkRedisUrl(text: string): string {
+  const url = URL.parse(text);
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
+    throw new Error(`KAVORA_REDIS_URL must be a redis:// or rediss:// URL with a host: unset it to count the rate limit in each process`);
   }
   return text;
 }

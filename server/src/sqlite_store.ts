@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { recordWriter } from './sqlite_records.ts';
+import { SqliteConsoleData } from './sqlite_console_data.ts';
 import { firstDeviceId, migrations } from './migrations.ts';
 import {
   codeDigest,
@@ -23,6 +24,7 @@ const codeCacheMs = 1000;
 /** The embedded default: one SQLite file, for one server process. */
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
+  readonly console: SqliteConsoleData;
   private readonly db: Database.Database;
   private readonly queue: RecordQueue;
   private readonly unknownCap: number;
@@ -42,6 +44,7 @@ export class SqliteStore implements Store {
     this.db.pragma('busy_timeout = 5000');
     this.db.function('kavora_digest', { deterministic: true }, (code: unknown) => codeDigest(String(code)));
     this.migrate();
+    this.console = new SqliteConsoleData(this.db);
     this.unknownCap = opts.unknownCodesPerDay ?? defaultUnknownCodesPerDay;
 
     this.findCode = this.db.prepare('SELECT company_url FROM codes WHERE code = ?');
@@ -152,6 +155,15 @@ export class SqliteStore implements Store {
   async removeCode(code: string): Promise<boolean> {
     this.known.clear();
     return this.db.prepare('DELETE FROM codes WHERE code = ?').run(code).changes === 1;
+  }
+
+  async setCode(code: string, companyUrl: string): Promise<string | undefined> {
+    this.known.clear();
+    return this.db.transaction(() => {
+      const old = this.findCode.get(code)?.company_url;
+      if (old !== undefined) this.db.prepare('UPDATE codes SET company_url = ? WHERE code = ?').run(companyUrl, code);
+      return old;
+    }).immediate();
   }
 
   async getCode(code: string): Promise<string | undefined> {

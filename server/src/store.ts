@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { ConsoleData } from './console_data.ts';
 
 /** A registered code with the company address it resolves to. */
 export interface CodeEntry {
@@ -46,12 +47,16 @@ export interface StoreOptions {
 /** The backend's database: codes, devices and the record of lookups. */
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
+  /** The maker's console's accounts, record of changes and figures. */
+  readonly console: ConsoleData;
   /** Resolves a scanned code. A new device id is committed before it is returned; the record is queued. */
   lookup(code: string, sentId: bigint, now?: Date): Promise<LookupOutcome>;
   /** Registers a code; false when it is already registered. */
   addCode(code: string, companyUrl: string, now?: Date): Promise<boolean>;
   /** Unregisters a code; false when it was not registered. Its recorded lookups stay until they expire. */
   removeCode(code: string): Promise<boolean>;
+  /** Gives a registered code a new company address; yields the old one, undefined when it is not registered. */
+  setCode(code: string, companyUrl: string): Promise<string | undefined>;
   getCode(code: string): Promise<string | undefined>;
   listCodes(): Promise<CodeEntry[]>;
   /**

@@ -1,42 +1,14 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { buildApp, healthPath, lookupPath, openStore, type StoreOptions } from '../src/index.ts';
 import { appBody, appContentType } from './temp_dir.ts';
-import { databaseEnv, testDatabase } from './test_db.ts';
+import { testDatabase } from './test_db.ts';
+import { serverDir, serverProcess } from './server_process.ts';
 
-const serverDir = path.join(import.meta.dirname, '..');
 const code = 'ACME-0001';
-
-interface ServerProcess {
-  url: string;
-  child: ChildProcess;
-  exited: Promise<number | null>;
-}
-
-/** The backend as `npm run server` starts it, on a free port; stopped when the test file ends. */
-async function serverProcess(db: StoreOptions, command: string[] = ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')]): Promise<ServerProcess> {
-  const child = spawn(process.execPath, command, {
-    env: { ...process.env, KAVORA_PORT: '0', KAVORA_SEED_DEMO: '0', KAVORA_RATE_LIMIT: '0', KAVORA_DB: '', KAVORA_DATABASE_URL: '', ...databaseEnv(db) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (status) => resolve(status)));
-  after(() => {
-    if (child.exitCode === null) child.kill('SIGKILL');
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c) => {
-      out += c;
-      const found = /listening on (http:\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    void exited.then(() => reject(new Error(`the server stopped before listening: ${out}`)));
-  });
-  return { url, child, exited };
-}
 
 async function withCode(db: StoreOptions): Promise<StoreOptions> {
   const store = await openStore(db);
@@ -104,7 +76,7 @@ describe('the server process', () => {
       stdio: 'inherit',
     });
     const db = await withCode(await testDatabase());
-    const server = await serverProcess(db, [path.join(serverDir, 'dist', 'main.js')]);
+    const server = await serverProcess(db, {}, [path.join(serverDir, 'dist', 'main.js')]);
     assert.equal((await fetch(server.url + healthPath)).status, 200);
     assert.equal(await newDevice(server.url), 2n);
   });

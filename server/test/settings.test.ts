@@ -22,6 +22,7 @@ describe('settings from the environment', () => {
       maxConnections: 1000,
       recordFlushMs: 5,
       unknownCodesPerDay: 200,
+      redisUrl: undefined,
     });
   });
 
@@ -30,7 +31,7 @@ describe('settings from the environment', () => {
       KAVORA_PORT: '9000',
       KAVORA_HOST: '0.0.0.0',
       KAVORA_DB: '/srv/kavora.sqlite',
-      KAVORA_APP_ORIGINS: 'http://a.example:8081, https://b.example',
+      KAVORA_APP_ORIGINS: 'http://a.example:8081, https://B.example',
       KAVORA_PUBLIC_ORIGIN: 'https://Kavora.Example/',
       KAVORA_SEED_DEMO: '0',
       KAVORA_RETENTION_DAYS: '30',
@@ -44,6 +45,7 @@ describe('settings from the environment', () => {
       KAVORA_MAX_CONNECTIONS: '200',
       KAVORA_RECORD_FLUSH_MS: '20',
       KAVORA_UNKNOWN_CODES_PER_DAY: '50',
+      KAVORA_REDIS_URL: 'redis://:secret@redis.internal:6379/0',
     });
     assert.deepEqual(s, {
       port: 9000,
@@ -63,6 +65,7 @@ describe('settings from the environment', () => {
       maxConnections: 200,
       recordFlushMs: 20,
       unknownCodesPerDay: 50,
+      redisUrl: 'redis://:secret@redis.internal:6379/0',
     });
   });
 
@@ -87,6 +90,10 @@ describe('settings from the environment', () => {
       [{ KAVORA_PUBLIC_ORIGIN: 'ftp://kavora.example' }, /http/],
       [{ KAVORA_DATABASE_URL: 'mysql://db/kavora' }, /KAVORA_DATABASE_URL/],
       [{ KAVORA_RATE_LIMIT: '-1' }, /KAVORA_RATE_LIMIT/],
+      [{ KAVORA_APP_ORIGINS: 'localhost:8081' }, /KAVORA_APP_ORIGINS.*scheme/],
+      [{ KAVORA_APP_ORIGINS: 'http://localhost:8081, http://localhost:8081/app' }, /KAVORA_APP_ORIGINS.*without a path/],
+      [{ KAVORA_REDIS_URL: 'localhost:6379' }, /KAVORA_REDIS_URL/],
+      [{ KAVORA_REDIS_URL: 'http://redis.internal' }, /KAVORA_REDIS_URL/],
       [{ KAVORA_REQUEST_TIMEOUT_MS: '0' }, /KAVORA_REQUEST_TIMEOUT_MS/],
       [{ KAVORA_MAX_CONNECTIONS: 'many' }, /KAVORA_MAX_CONNECTIONS/],
     ];

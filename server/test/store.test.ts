@@ -83,8 +83,10 @@ describe('the database', () => {
       { day: '2026-03-01', code: 'WHAT', count: 2 },
       { day: '2026-03-02', code: 'WHAT', count: 1 },
     ]);
+    // Every later step ran too: the console's tables are there, empty.
+    assert.deepEqual(await store.console.accounts(), []);
+    assert.deepEqual(await store.console.changes(0, 10), { total: 0, rows: [] });
     await store.close();
-    assert.equal(migrations.length, 2);
   });
 });
 

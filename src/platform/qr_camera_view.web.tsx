@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
+import { useLatest } from '@/hooks/lifecycle_hooks';
 import { stopCameraStream, takeCameraStream, type CameraFacing } from './camera_stream.web';
 import { decodeLive, type LiveDetector } from './live_qr_decoding';
 import type { QrCameraViewProps } from './qr_camera_view_types';
@@ -31,10 +32,7 @@ export function QrCameraView({
 }: QrCameraViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
-  const handlers = useRef({ onCode, onCameraReady, onMountError });
-  useEffect(() => {
-    handlers.current = { onCode, onCameraReady, onMountError };
-  }, [onCode, onCameraReady, onMountError]);
+  const handlers = useLatest({ onCode, onCameraReady, onMountError });
 
   // The reader's wasm loads while the camera starts, not at the first frame.
   useEffect(warmUpZXing, []);
@@ -63,7 +61,7 @@ export function QrCameraView({
       stopCameraStream(opened);
       if (element) element.srcObject = null;
     };
-  }, [side]);
+  }, [side, handlers]);
 
   // Only a change is sent: a camera without a torch is left alone, as expo-camera does.
   const torchSent = useRef(false);
@@ -84,7 +82,7 @@ export function QrCameraView({
       globalThis.performance?.mark?.('kavora:code-decoded');
       handlers.current.onCode?.(text);
     });
-  }, [decoding]);
+  }, [decoding, handlers]);
 
   // A desktop camera tells no side; like expo-camera, it is taken as the front one and mirrored.
   const mirrored = (stream?.getVideoTracks()[0]?.getSettings().facingMode ?? 'user') === 'user';

@@ -1,9 +1,8 @@
 import { backendOrigin } from '@/config';
 import { TesselModel } from '@/tessel/tessel_model';
-import type { ReadMoreWidget } from './read_more_widget';
 
 /** The root of the backend host (the maker's home page); it ends in the slash. */
 export const readMoreUrl = backendOrigin + '/';
 
 /** The read-more page's model: nothing beyond the base. */
-export class ReadMoreModel extends TesselModel<typeof ReadMoreWidget> {}
+export class ReadMoreModel extends TesselModel {}

@@ -1,7 +1,10 @@
 import { useState } from 'react';
 
-/** Base of every page model; `Page` names the page component it belongs to. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- names the page for readers and types
+/**
+ * Base of every page model. `Page` may name the page component it belongs to; the app's models
+ * leave it out, since naming the widget's type would import the widget from its own model.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- kept as the base's documented parameter
 export class TesselModel<Page = unknown> {
   initialized = false;
 

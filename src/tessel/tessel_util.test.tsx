@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Keyboard, Text, TextInput } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Keyboard, TextInput } from 'react-native';
 
 import { createModel, TesselModel } from './tessel_model';
-import { responsiveVisibility, TapToUnfocus, useSafeSetState } from './tessel_util';
+import { responsiveVisibility, TapToUnfocus } from './tessel_util';
 
 test.each([
   [478.9, true],
@@ -13,37 +13,6 @@ test.each([
   [1400, false],
 ])('responsiveVisibility at %s is %s', (width, shown) => {
   expect(responsiveVisibility(width)).toBe(shown);
-});
-
-describe('safeSetState', () => {
-  test('after unmount it neither runs the action nor fails', () => {
-    let refresh!: (action?: () => void) => void;
-    function Page() {
-      refresh = useSafeSetState();
-      return <Text>page</Text>;
-    }
-    const view = render(<Page />);
-    const action = jest.fn();
-    act(() => refresh(action));
-    expect(action).toHaveBeenCalledTimes(1);
-    view.unmount();
-    expect(() => refresh(action)).not.toThrow();
-    expect(action).toHaveBeenCalledTimes(1);
-  });
-
-  test('while mounted it runs the action and re-renders', () => {
-    let renders = 0;
-    let refresh!: (action?: () => void) => void;
-    function Page() {
-      renders += 1;
-      refresh = useSafeSetState();
-      return null;
-    }
-    render(<Page />);
-    const before = renders;
-    act(() => refresh());
-    expect(renders).toBe(before + 1);
-  });
 });
 
 test('createModel initialises once; a second _init changes nothing', () => {

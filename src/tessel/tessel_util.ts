@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useAppColumnWidth } from './app_column';
@@ -15,44 +15,6 @@ export function responsiveVisibility(width: number): boolean {
 /** `responsiveVisibility` for the app's column; the caller re-renders when the width changes. */
 export function useResponsiveVisibility(): boolean {
   return responsiveVisibility(useAppColumnWidth());
-}
-
-/**
- * True while the calling component is mounted. Late completions (a timer, a network answer)
- * check it so they never touch a component that has gone.
- */
-export function useIsMounted(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/**
- * A ref that always holds the latest `value`, for handlers that were handed out once (a camera's
- * callback, a timer) and must still see what the component has now.
- */
-export function useLatest<T>(value: T): RefObject<T> {
-  const latest = useRef(value);
-  useEffect(() => {
-    latest.current = value;
-  }, [value]);
-  return latest;
-}
-
-/** A refresh that runs only while the component is still mounted: the guarded `safeSetState`. */
-export function useSafeSetState(): (action?: () => void) => void {
-  const mountedRef = useIsMounted();
-  const [, setTick] = useState(0);
-  return useCallback((action?: () => void) => {
-    if (!mountedRef.current) return;
-    action?.();
-    setTick((t) => t + 1);
-  }, [mountedRef]);
 }
 
 export { unfocusAll } from './unfocus';

@@ -11,9 +11,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useIsMounted } from '@/hooks/lifecycle_hooks';
 import { candidateSizes, fitLabelFontSize } from './label_fitting';
 import { argbToColor, buttonColors } from './palette';
-import { useIsMounted } from './tessel_util';
 
 /** Insets that follow the writing direction: `start` is the left side in a left-to-right layout. */
 export interface DirectionalInsets {

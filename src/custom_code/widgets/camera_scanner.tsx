@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Platform } from 'react-native';
 
 import { createListenerStore } from '@/lib/listener_store';
@@ -6,7 +6,7 @@ import { SCAN_CANCELLED, type CameraScannerApi, type ScanRequest } from '@/platf
 import { openCameraEarly, releaseEarlyCamera } from '@/platform/camera_stream';
 import type { DetectionHapticApi } from '@/platform/detection_haptic_types';
 import type { PictureScannerApi } from '@/platform/picture_scanner_types';
-import { ScannerScreen, ScannerScreenFallback } from './camera_scanner_screen_loader';
+import { ScannerScreen } from './camera_scanner_screen_loader';
 
 export { preloadScannerScreen } from './camera_scanner_screen_loader';
 
@@ -101,15 +101,13 @@ export function ScannerHost({ pictureScanner, haptic }: { pictureScanner?: Pictu
       statusBarTranslucent
       aria-label="QR code scanner"
     >
-      <Suspense fallback={<ScannerScreenFallback />}>
-        <ScannerScreen
-          key={open.id}
-          request={open.request}
-          onAnswer={open.finish}
-          pictureScanner={pictureScanner}
-          haptic={haptic}
-        />
-      </Suspense>
+      <ScannerScreen
+        key={open.id}
+        request={open.request}
+        onAnswer={open.finish}
+        pictureScanner={pictureScanner}
+        haptic={haptic}
+      />
     </Modal>
   );
 }

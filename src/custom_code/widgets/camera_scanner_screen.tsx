@@ -1,26 +1,21 @@
-import { useCameraPermissions } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, AppState, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { useLatest } from '@/hooks/lifecycle_hooks';
 import { SCAN_CANCELLED, type ScanRequest } from '@/platform/camera_scanner_types';
 import { cameraSettingsHint, openCameraSettings } from '@/platform/camera_settings';
 import { detectionHaptic as defaultHaptic } from '@/platform/detection_haptic';
 import type { DetectionHapticApi } from '@/platform/detection_haptic_types';
 import { pictureScanner as defaultPictureScanner } from '@/platform/picture_scanner';
-import {
-  NO_CODE_IN_PICTURE,
-  PICTURE_UNREADABLE,
-  type PictureScannerApi,
-  type PictureScanResult,
-} from '@/platform/picture_scanner_types';
+import type { PictureScannerApi } from '@/platform/picture_scanner_types';
 import { QrCameraView } from '@/platform/qr_camera_view';
 import '@/platform/zxing_setup';
 import { argbToColor, scannerColors } from '@/tessel/palette';
-import { fontStyle } from '@/tessel/tessel_fonts';
-import { useLatest } from '@/tessel/tessel_util';
+import { useCameraAccess } from './camera_scanner_access';
 import { ScannerBar } from './camera_scanner_bar';
-
-const FRAME = 260;
+import { ScannerFrame } from './camera_scanner_frame';
+import { NoticeButton, ScannerNotice } from './camera_scanner_notice';
+import { usePictureScan } from './camera_scanner_pictures';
 
 export interface ScannerScreenProps {
   request: ScanRequest;
@@ -41,11 +36,10 @@ export function ScannerScreen({
   pictureScanner = defaultPictureScanner,
   haptic = defaultHaptic,
 }: ScannerScreenProps) {
-  const [permission, requestPermission, getPermission] = useCameraPermissions();
+  const { permission, ask, cameraError, reportCameraError } = useCameraAccess();
   const [taken, setTaken] = useState(false);
   const [torch, setTorch] = useState(false);
   const [ready, setReady] = useState(false);
-  const [cameraError, setCameraError] = useState<string | undefined>(undefined);
   // The web scanner keeps the handler it had when scanning began, so state is read through refs.
   const answered = useRef(false);
   const onAnswerRef = useLatest(onAnswer);
@@ -58,92 +52,42 @@ export function ScannerScreen({
     if (detected) hapticRef.current.tick();
     onAnswerRef.current(text);
   }, [hapticRef, onAnswerRef]);
-  // One picture at a time; while the picker is open the camera does not answer, so the scanner
-  // never closes under the picker (iOS would leave the picker's answer hanging).
-  const [picking, setPicking] = useState(false);
-  const pickingRef = useLatest(picking);
+  const detected = useCallback((text: string) => answer(text, true), [answer]);
+  const isAnswered = useCallback(() => answered.current, []);
+  const picture = usePictureScan(pictureScanner, detected, isAnswered);
+  const pickingRef = useLatest(picture.picking);
 
   const onCode = useCallback(
     (text: string) => {
-      if (!pickingRef.current) answer(text, true);
+      if (!pickingRef.current) detected(text);
     },
-    [answer, pickingRef],
+    [detected, pickingRef],
   );
   const cancel = useCallback(() => answer(SCAN_CANCELLED, false), [answer]);
-  const [pictureBusy, setPictureBusy] = useState(false);
-  const [pictureNotice, setPictureNotice] = useState<string | undefined>(undefined);
-  const pictureRun = useRef(0);
-  const readPicture = useCallback(
-    (result: Promise<PictureScanResult>, fromPicker: boolean) => {
-      const run = ++pictureRun.current;
-      setPictureBusy(true);
-      setPicking(fromPicker);
-      setPictureNotice(undefined);
-      void result.then((read) => {
-        // A later picture, or an answer already given, wins.
-        if (run !== pictureRun.current || answered.current) return;
-        setPictureBusy(false);
-        setPicking(false);
-        if (read.outcome === 'code') answer(read.text, true);
-        else if (read.outcome === 'no-code') setPictureNotice(NO_CODE_IN_PICTURE);
-        else if (read.outcome === 'unreadable') setPictureNotice(PICTURE_UNREADABLE);
-      });
-    },
-    [answer],
-  );
-  const pickPicture = useCallback(() => {
-    if (pictureBusy) return;
-    readPicture(pictureScanner.pickAndScan(), true);
-  }, [pictureBusy, pictureScanner, readPicture]);
-  useEffect(
-    () => pictureScanner.subscribeToPastedPictures((result) => readPicture(result, false)),
-    [pictureScanner, readPicture],
-  );
-
-  const ask = useCallback(() => {
-    requestPermission().catch((e: unknown) => setCameraError(e instanceof Error ? e.message : String(e)));
-  }, [requestPermission]);
-
-  const asked = useRef(false);
-  useEffect(() => {
-    if (!permission || permission.granted || asked.current) return;
-    if (permission.status === 'undetermined' && permission.canAskAgain) {
-      asked.current = true;
-      ask();
-    }
-  }, [permission, ask]);
-
-  // Back from the system settings, the answer there may have changed.
-  useEffect(() => {
-    const sub = AppState.addEventListener('change', (state) => {
-      if (state === 'active') getPermission().catch(() => undefined);
-    });
-    return () => sub.remove();
-  }, [getPermission]);
 
   let body: ReactNode;
   if (cameraError !== undefined) {
-    body = <Notice title="The camera could not be started." detail={cameraError} />;
+    body = <ScannerNotice title="The camera could not be started." detail={cameraError} />;
   } else if (!permission) {
-    body = <Notice title="Checking camera permission…" />;
+    body = <ScannerNotice title="Checking camera permission…" />;
   } else if (!permission.granted && permission.status === 'undetermined') {
     body = (
-      <Notice title="KAVORA needs the camera to scan a QR code." detail="Allow camera access to continue.">
-        <ActionButton label="Allow camera" onPress={ask} />
-      </Notice>
+      <ScannerNotice title="KAVORA needs the camera to scan a QR code." detail="Allow camera access to continue.">
+        <NoticeButton label="Allow camera" onPress={ask} />
+      </ScannerNotice>
     );
   } else if (!permission.granted) {
     body = (
-      <Notice
+      <ScannerNotice
         title="Camera permission was refused, so KAVORA cannot scan."
         detail={cameraSettingsHint}
         testID="scanner-permission-refused"
       >
         {openCameraSettings && (
-          <ActionButton label="Open settings" onPress={() => void openCameraSettings?.().catch(() => undefined)} />
+          <NoticeButton label="Open settings" onPress={() => void openCameraSettings?.().catch(() => undefined)} />
         )}
-        {permission.canAskAgain && <ActionButton label="Ask again" onPress={ask} />}
-      </Notice>
+        {permission.canAskAgain && <NoticeButton label="Ask again" onPress={ask} />}
+      </ScannerNotice>
     );
   } else {
     body = (
@@ -154,21 +98,11 @@ export function ScannerScreen({
           facing="back"
           enableTorch={torch}
           onCameraReady={() => setReady(true)}
-          onMountError={(e) => setCameraError(e.message)}
-          onCode={taken || picking ? undefined : onCode}
+          onMountError={(e) => reportCameraError(e.message)}
+          onCode={taken || picture.picking ? undefined : onCode}
         />
-        {!ready && <Notice title="Starting the camera…" />}
-        <View style={styles.frameArea} pointerEvents="none">
-          {/* A dark ring round the white border, and a dark pill under the hint: both read on white and on black. */}
-          <View style={styles.frameRing}>
-            <View style={styles.frame}>
-              <ScanLine color={request.lineColor} />
-            </View>
-          </View>
-          <View style={styles.hintPill}>
-            <Text style={styles.hint}>Point the camera at a QR code</Text>
-          </View>
-        </View>
+        {!ready && <ScannerNotice title="Starting the camera…" />}
+        <ScannerFrame lineColor={request.lineColor} />
       </>
     );
   }
@@ -179,96 +113,14 @@ export function ScannerScreen({
       {body}
       <ScannerBar
         torch={request.showFlashToggle && granted ? { on: torch, onToggle: () => setTorch((on) => !on) } : undefined}
-        photo={{ busy: pictureBusy, onPress: pickPicture }}
+        photo={{ busy: picture.busy, onPress: picture.pickPicture }}
         cancel={{ label: request.cancelButtonText, onPress: cancel }}
-        notice={pictureNotice}
+        notice={picture.notice}
       />
     </View>
   );
 }
 
-function Notice({
-  title,
-  detail,
-  children,
-  testID,
-}: {
-  title: string;
-  detail?: string;
-  children?: ReactNode;
-  testID?: string;
-}) {
-  return (
-    <View style={styles.notice} testID={testID} accessibilityLiveRegion="polite">
-      <Text style={styles.noticeTitle}>{title}</Text>
-      {detail !== undefined && <Text style={styles.noticeDetail}>{detail}</Text>}
-      {children}
-    </View>
-  );
-}
-
-function ActionButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.action}>
-      <Text style={styles.actionText}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function ScanLine({ color }: { color: string }) {
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const sweep = (to: number) =>
-      Animated.timing(progress, {
-        toValue: to,
-        duration: 1400,
-        easing: Easing.inOut(Easing.quad),
-        useNativeDriver: Platform.OS !== 'web',
-      });
-    const loop = Animated.loop(Animated.sequence([sweep(1), sweep(0)]));
-    loop.start();
-    return () => loop.stop();
-  }, [progress]);
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [0, FRAME - 3] });
-  return (
-    <Animated.View testID="scanner-line" style={[styles.line, { backgroundColor: color, transform: [{ translateY }] }]} />
-  );
-}
-
-const color = Object.fromEntries(
-  Object.entries(scannerColors).map(([name, argb]) => [name, argbToColor(argb)]),
-) as Record<keyof typeof scannerColors, string>;
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: color.background },
-  notice: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: color.background,
-  },
-  noticeTitle: { ...fontStyle('Inter', { fontWeight: 600, fontSize: 18, color: color.text }), textAlign: 'center' },
-  noticeDetail: { ...fontStyle('Inter', { fontSize: 14, color: color.detail }), textAlign: 'center', marginTop: 12 },
-  action: {
-    marginTop: 20,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 8,
-    backgroundColor: color.action,
-  },
-  actionText: fontStyle('Inter', { fontWeight: 600, fontSize: 16, color: color.actionText }),
-  frameArea: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  frameRing: { borderWidth: 3, borderColor: color.scrim, borderRadius: 15 },
-  frame: {
-    width: FRAME,
-    height: FRAME,
-    borderWidth: 2,
-    borderColor: color.frame,
-    borderRadius: 12,
-    overflow: 'hidden',
-  },
-  line: { height: 3, width: '100%' },
-  hintPill: { marginTop: 16, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: color.scrim },
-  hint: fontStyle('Inter', { fontSize: 14, color: color.text }),
+  screen: { flex: 1, backgroundColor: argbToColor(scannerColors.background) },
 });

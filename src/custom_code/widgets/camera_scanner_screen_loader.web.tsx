@@ -1,10 +1,8 @@
 import { useEffect, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SCAN_CANCELLED } from '@/platform/camera_scanner_types';
 import { watchCameraPermission } from '@/platform/camera_stream';
-import { argbToColor, scannerColors } from '@/tessel/palette';
-import { fontStyle } from '@/tessel/tessel_fonts';
+import { NoticeButton, ScannerNotice } from './camera_scanner_notice';
 
 type ScreenModule = typeof import('./camera_scanner_screen');
 type ScreenProps = ComponentProps<ScreenModule['ScannerScreen']>;
@@ -49,53 +47,10 @@ export function ScannerScreen(props: ScreenProps) {
   }, [screen]);
 
   if (screen) return <screen.ScannerScreen {...props} />;
+  if (error === undefined) return <ScannerNotice title="Starting the camera…" />;
   return (
-    <View style={styles.screen} accessibilityLiveRegion="polite">
-      <Text style={styles.text}>{error === undefined ? 'Starting the camera…' : 'The camera could not be started.'}</Text>
-      {error !== undefined && (
-        <>
-          <Text style={styles.detail}>{error}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={props.request.cancelButtonText}
-            onPress={() => props.onAnswer(SCAN_CANCELLED)}
-            style={styles.button}
-          >
-            <Text style={styles.text}>{props.request.cancelButtonText}</Text>
-          </Pressable>
-        </>
-      )}
-    </View>
+    <ScannerNotice title="The camera could not be started." detail={error}>
+      <NoticeButton label={props.request.cancelButtonText} onPress={() => props.onAnswer(SCAN_CANCELLED)} />
+    </ScannerNotice>
   );
 }
-
-/** Nothing suspends on the web any more; kept for the shared host. */
-export function ScannerScreenFallback() {
-  return null;
-}
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: argbToColor(scannerColors.background),
-  },
-  text: { ...fontStyle('Inter', { fontWeight: 600, fontSize: 18, color: argbToColor(scannerColors.text) }), textAlign: 'center' },
-  detail: {
-    ...fontStyle('Inter', { fontSize: 14, color: argbToColor(scannerColors.detail) }),
-    textAlign: 'center',
-    marginTop: 12,
-  },
-  button: {
-    marginTop: 20,
-    minHeight: 44,
-    paddingHorizontal: 16,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: argbToColor(scannerColors.text),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});

@@ -1,9 +1,9 @@
 import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
+import { useIsMounted } from '@/hooks/lifecycle_hooks';
 import { argbToColor, webViewColors } from '@/tessel/palette';
 import { MaterialIcon } from '@/tessel/tessel_icons';
-import { useIsMounted } from '@/tessel/tessel_util';
 
 /** What `SmartWebView` takes on every platform. */
 export interface SmartWebViewProps {

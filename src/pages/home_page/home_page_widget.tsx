@@ -6,12 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTSAppState } from '@/app_state';
 import { AnimatedImage } from '@/custom_code/widgets/animated_image';
+import { useSafeSetState } from '@/hooks/lifecycle_hooks';
 import type { RootStackParamList } from '@/tessel/nav/routes';
 import { brandColors } from '@/tessel/palette';
 import { MaterialIcon } from '@/tessel/tessel_icons';
 import { useModel } from '@/tessel/tessel_model';
 import { argbToColor, override, useTesselTheme } from '@/tessel/tessel_theme';
-import { TapToUnfocus, useResponsiveVisibility, useSafeSetState } from '@/tessel/tessel_util';
+import { TapToUnfocus, useResponsiveVisibility } from '@/tessel/tessel_util';
 import { TSButtonWidget, type TSButtonOptions } from '@/tessel/tessel_widgets';
 import { HomePageModel, scanAndResolve } from './home_page_model';
 
