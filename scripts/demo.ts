@@ -16,9 +16,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { writeWebShell } from './web_shell.ts';
 import { demoCodes, serveWebBuild, startBackend, writeQrPng } from '../server/src/index.ts';
 import { defaultAppOrigins, readSettings } from '../server/src/settings.ts';
-import { writeWebShell } from './web_shell.ts';
 
 const distDir = 'dist';
 const qrDir = path.join('data', 'qr');

@@ -15,7 +15,7 @@ import {
   boxSize,
   ErrorView,
   httpErrorMessage,
-  initialStatus,
+  startingStatus,
   LoadingOverlay,
   loadErrorMessage,
   untrustedCertificateMessage,
@@ -91,7 +91,7 @@ export function SmartWebView({
   height = Infinity,
   launcher = defaultLauncher,
 }: SmartWebViewProps & { launcher?: UrlLauncher }) {
-  const [status, setStatus] = useState<SmartWebViewStatus>(initialStatus);
+  const [status, setStatus] = useState<SmartWebViewStatus>(() => startingStatus(url));
   const dotCount = useDotCount();
   // One per created web view. The address is read only here and on retry: a new `url` while
   // shown changes nothing.
@@ -194,7 +194,7 @@ export function SmartWebView({
   );
 
   const retry = () => {
-    setStatus({ hasError: false, errorMessage: '', isLoading: true });
+    setStatus(startingStatus(url));
     // The earlier web view left with the error view, so its controller is gone and this does
     // nothing; the new web view starts again from `url`.
     webViewController.current?.reload();

@@ -5,7 +5,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { answersAtAll } from './page_reachability.web';
-import { SmartWebView } from './smart_web_view.web';
+import { retryOverlayMinMs, SmartWebView } from './smart_web_view.web';
+import { noAddressMessage } from './smart_web_view_parts';
 
 // The browser's form, rendered by the test renderer: the iframe is a plain host element here.
 const home = 'https://company.example/start';
@@ -16,12 +17,31 @@ function frame() {
 
 beforeAll(() => MaterialIcons.loadFont());
 
-test('the frame loads url under the overlay, which goes once the frame has loaded', () => {
-  render(<SmartWebView url={home} />);
+test('the frame loads url under the overlay, which goes once the frame has loaded and the address answered', async () => {
+  let answer!: (answers: boolean) => void;
+  render(<SmartWebView url={home} reach={() => new Promise((resolve) => (answer = resolve))} />);
   expect(frame().props.src).toBe(home);
   expect(screen.getByText('Please wait')).toBeTruthy();
+  // A frame of another origin "loads" the browser's error page too: not yet an answer.
   act(() => frame().props.onLoad());
+  expect(screen.getByTestId('smart-web-view-loading')).toBeTruthy();
+  await act(async () => answer(true));
   expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
+});
+
+test.each([
+  ['nothing', ''],
+  ['a javascript: address', 'javascript:alert(1)'],
+  ['a relative address', '/demo'],
+])('%s: the error view at once, no frame, and Retry shows it again', (_case, url) => {
+  const reach = jest.fn(() => Promise.resolve(true));
+  render(<SmartWebView url={url} reach={reach} />);
+  expect(screen.getByText(noAddressMessage)).toBeTruthy();
+  expect(screen.UNSAFE_queryAllByType('iframe' as never)).toHaveLength(0);
+  expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Retry For ReLoad Page' }));
+  expect(screen.getByText(noAddressMessage)).toBeTruthy();
+  expect(reach).not.toHaveBeenCalled();
 });
 
 test('a frame error shows the error view; retry brings a new frame at url', () => {
@@ -78,6 +98,25 @@ describe('an address that does not answer at all', () => {
     expect(frame().props.src).toBe(home);
     expect(screen.queryByTestId('smart-web-view-error')).toBeNull();
     expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
+  });
+
+  test('Retry while the host is still down shows "Please wait" until the answer, and long enough to be seen', async () => {
+    jest.useFakeTimers();
+    try {
+      const { reach, asked } = manualReach();
+      render(<SmartWebView url={home} reach={reach} />);
+      await asked[0].answer(false);
+      fireEvent.press(screen.getByRole('button', { name: 'Retry For ReLoad Page' }));
+      act(() => frame().props.onLoad());
+      expect(screen.getByTestId('smart-web-view-loading')).toBeTruthy();
+      await asked[1].answer(false);
+      expect(screen.getByTestId('smart-web-view-loading')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(retryOverlayMinMs));
+      expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
+      expect(screen.getByTestId('smart-web-view-error')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test("a late answer about a frame that has gone changes nothing", async () => {

@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { isAbsoluteWebAddress } from '@/lib/web_address';
 import { argbToColor, webViewColors } from '@/tessel/palette';
 import { answersAtAll } from './page_reachability.web';
 import {
   boxSize,
   ErrorView,
-  initialStatus,
+  startingStatus,
   LoadingOverlay,
   loadErrorMessage,
   useDotCount,
@@ -32,12 +33,17 @@ export function SmartWebView({
   height = Infinity,
   reach = answersAtAll,
 }: SmartWebViewProps & { reach?: (url: string) => Promise<boolean> }) {
-  const [status, setStatus] = useState<SmartWebViewStatus>(initialStatus);
+  const [status, setStatus] = useState<SmartWebViewStatus>(() => startingStatus(url));
   const dotCount = useDotCount();
-  const [frame, setFrame] = useState(() => ({ key: 0, src: url }));
+  const [frame, setFrame] = useState(() => ({ key: 0, src: url, retriedAt: undefined as number | undefined }));
+  // A frame of another origin also "loads" the browser's own error page, so the overlay stays
+  // until the address has answered as well: a retry against a host that is still down shows
+  // "Please wait" until that answer, not the old error view again at once.
+  const settled = useRef({ key: -1, loaded: false, answered: false });
 
   const onLoad = useCallback(() => {
-    setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
+    settled.current.loaded = true;
+    if (settled.current.answered) setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
   }, []);
   // The error event carries neither code nor text.
   const onError = useCallback(() => {
@@ -46,14 +52,28 @@ export function SmartWebView({
 
   // Each frame's address is asked once; the answer for a frame that has gone is dropped.
   useEffect(() => {
+    settled.current = { key: frame.key, loaded: false, answered: false };
+    if (!isAbsoluteWebAddress(frame.src)) return undefined;
     let current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     void reach(frame.src).then((answers) => {
-      if (current && !answers) {
-        setStatus({ hasError: true, errorMessage: loadErrorMessage(undefined, unreachableDescription(frame.src)), isLoading: false });
+      if (!current) return;
+      if (answers) {
+        settled.current.answered = true;
+        if (settled.current.loaded) setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
+        return;
       }
+      const fail = () =>
+        setStatus({ hasError: true, errorMessage: loadErrorMessage(undefined, unreachableDescription(frame.src)), isLoading: false });
+      // A refused connection answers within milliseconds; the overlay still shows long enough
+      // to be seen, so a retry visibly happened.
+      const wait = frame.retriedAt === undefined ? 0 : frame.retriedAt + retryOverlayMinMs - Date.now();
+      if (wait > 0) timer = setTimeout(fail, wait);
+      else fail();
     });
     return () => {
       current = false;
+      if (timer !== undefined) clearTimeout(timer);
     };
   }, [frame, reach]);
 
@@ -74,8 +94,8 @@ export function SmartWebView({
   );
 
   const retry = () => {
-    setStatus({ hasError: false, errorMessage: '', isLoading: true });
-    setFrame({ key: frame.key + 1, src: url });
+    setStatus(startingStatus(url));
+    setFrame({ key: frame.key + 1, src: url, retriedAt: Date.now() });
   };
 
   return (
@@ -86,6 +106,9 @@ export function SmartWebView({
     </View>
   );
 }
+
+/** The shortest time the overlay shows after Retry before an error view comes back. */
+export const retryOverlayMinMs = 700;
 
 function unreachableDescription(address: string): string {
   let host = address;

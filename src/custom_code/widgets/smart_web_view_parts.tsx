@@ -2,6 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { useIsMounted } from '@/hooks/lifecycle_hooks';
+import { isAbsoluteWebAddress } from '@/lib/web_address';
 import { argbToColor, webViewColors } from '@/tessel/palette';
 import { MaterialIcon } from '@/tessel/tessel_icons';
 
@@ -23,6 +24,17 @@ export interface SmartWebViewStatus {
 }
 
 export const initialStatus: SmartWebViewStatus = { hasError: false, errorMessage: '', isLoading: true };
+
+/** What the error view says when there is no address it could open (none stored yet, or junk). */
+export const noAddressMessage = 'No page to show yet. Scan a KAVORA QR code first.';
+
+/**
+ * The status a new web view starts in: loading, or at once the error view for an address that
+ * no web view could load (nothing would ever report a stop, and the overlay would stay).
+ */
+export function startingStatus(url: string): SmartWebViewStatus {
+  return isAbsoluteWebAddress(url) ? initialStatus : { hasError: true, errorMessage: noAddressMessage, isLoading: false };
+}
 
 export const dotIntervalMs = 500;
 

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTSAppState } from '@/app_state';
 import { AnimatedImage } from '@/custom_code/widgets/animated_image';
 import { useSafeSetState } from '@/hooks/lifecycle_hooks';
+import { isAbsoluteWebAddress } from '@/lib/web_address';
 import type { RootStackParamList } from '@/tessel/nav/routes';
 import { brandColors } from '@/tessel/palette';
 import { MaterialIcon } from '@/tessel/tessel_icons';
@@ -86,7 +87,8 @@ export function HomePageWidget() {
                   testID="scan-button"
                 />
               </View>
-              {appState.jsonhashUrlAppState !== '' && (
+              {/* Only an address the web view page can open: junk kept by an older build gives none. */}
+              {isAbsoluteWebAddress(appState.jsonhashUrlAppState) && (
                 <View style={styles.start}>
                   <TSButtonWidget
                     text="Already Scene Data Review"
