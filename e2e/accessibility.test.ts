@@ -165,7 +165,10 @@ describe('the keyboard on the home page', () => {
     assert.deepEqual(focused, { role: 'button', name: 'SCANE ONLY KAVORA QR' });
     const text = await page.evaluate(() => document.body.innerText);
     assert.equal(text.split('SCANE ONLY KAVORA QR').length - 1, 1, 'the fitting copies are not page text');
+    // The button, named by its label; nothing else in the tree says it.
     const snapshot = await page.locator('body').ariaSnapshot();
-    assert.equal(snapshot.split('SCANE ONLY KAVORA QR').length - 1, 1, snapshot);
+    const lines = snapshot.split('\n').filter((line) => line.includes('SCANE ONLY KAVORA QR'));
+    assert.equal(lines.length, 1, snapshot);
+    assert.match(lines[0], /^\s*- button "SCANE ONLY KAVORA QR"/);
   });
 });
