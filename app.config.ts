@@ -3,12 +3,19 @@ import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 type Env = Record<string, string | undefined>;
 
-/** A store build: `KAVORA_BUILD=release`, or an EAS build with the production profile. */
+/**
+ * A build to install rather than to develop with: `KAVORA_BUILD=release`, or an EAS build with any
+ * profile but `development` (`preview`, `production`). Its manifest allows no cleartext traffic.
+ */
 export function isReleaseBuild(env: Env): boolean {
-  return env.KAVORA_BUILD === 'release' || env.EAS_BUILD_PROFILE === 'production';
+  if (env.KAVORA_BUILD === 'release') return true;
+  return env.EAS_BUILD_PROFILE !== undefined && env.EAS_BUILD_PROFILE !== 'development';
 }
 
-/** A release build must talk to a real backend over TLS; refuse to configure one that would not. */
+/**
+ * A release build must talk to a real backend over TLS, since it cannot talk cleartext at all;
+ * refuse to configure one that would not.
+ */
 export function checkReleaseBackend(env: Env): void {
   if (!isReleaseBuild(env)) return;
   const origin = env.EXPO_PUBLIC_BACKEND_ORIGIN;
@@ -48,8 +55,12 @@ const withLauncherQueries: ConfigPlugin<string[]> = (config, schemes) =>
     return modConfig;
   });
 
+/** Development builds reach a backend on the LAN; iOS 14 and later ask the user first. */
+export const localNetworkUsage = 'KAVORA looks up scanned codes on the development server on your local network.';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkReleaseBackend(process.env);
+  const release = isReleaseBuild(process.env);
   return withLauncherQueries({
     ...config,
     name: 'KAVORA',
@@ -64,14 +75,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#FBFBFB' },
       // The system photo picker needs no storage access, and the app keeps no files of its own;
       // the libraries' manifests (and the template) ask for it anyway.
-      blockedPermissions: ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'],
+      // SYSTEM_ALERT_WINDOW is the template's, for the development menu, which debug builds keep.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
     },
     ios: {
       bundleIdentifier: 'com.kavora.app',
       // A phone app: an iPad runs it in a phone-sized window rather than with the wide layout.
       supportsTablet: false,
-      // iOS answers canOpenURL only for declared schemes.
-      infoPlist: { LSApplicationQueriesSchemes: launcherSchemes },
+      // iOS answers canOpenURL only for declared schemes. The web view opens every other scheme
+      // without asking; these stay declared for any caller that asks first.
+      infoPlist: {
+        LSApplicationQueriesSchemes: launcherSchemes,
+        ...(release ? {} : { NSLocalNetworkUsageDescription: localNetworkUsage }),
+      },
     },
     web: {
       output: 'single',

@@ -1,13 +1,15 @@
-/** App tests: jest-expo for the native platforms; files under server/, e2e/ and bench/ run on Node's own runner. */
+/**
+ * App tests, run twice: as Android and as iOS, so each platform's own files (`.android.tsx`,
+ * `.ios.tsx`) and `Platform.OS` branches run. A test written for one platform says so in its name
+ * (`x.android.test.tsx`, `x.ios.test.tsx`) and runs only there; tests of the web files
+ * (`x.web.test.tsx`) import them by name and run once. Files under server/, e2e/ and bench/ run on
+ * Node's own runner.
+ */
+const platformProject = require('./jest/platform_project');
+
 module.exports = {
-  preset: 'jest-expo',
-  testEnvironment: '<rootDir>/jest/environment.js',
-  setupFiles: ['<rootDir>/jest/setup.ts'],
-  // The `@/` alias for src/, as tsconfig.json's paths give it to TypeScript and Metro.
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/', '/.e2e-tmp/'],
+  projects: [platformProject('android', ['ios', 'web']), platformProject('ios', ['android'])],
   // Workers as threads: a failing comparison of BigInt values is then reported against its test,
   // not lost as a suite that "failed to run" because the message could not be serialised.
   workerThreads: true,
-  modulePathIgnorePatterns: ['<rootDir>/dist/', '<rootDir>/.e2e-tmp/'],
 };

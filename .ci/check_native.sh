@@ -1,10 +1,15 @@
 #!/usr/bin/env bash
 # What can be proved about the Android and iOS builds without a phone:
 #  1. autolinking lists the app's own resolver module for android and apple, and the class
-#     names in its expo-module.config.json are declared in its committed Kotlin and Swift;
-#  2. the projects that `expo prebuild` generates (into a throw-away copy, no install) carry the
-#     permissions, queries and usage texts the app relies on, and pick up the local module;
-#  3. both Hermes bundles compile (`expo export`), so no import exists on the web only.
+#     names in its expo-module.config.json are declared in its committed Kotlin and Swift; the
+#     module's Kotlin resolver compiles with plain kotlinc and answers right (the Swift cannot be
+#     compiled here);
+#  2. the react-native-webview patches are applied, and the native template is this SDK's;
+#  3. the projects that `expo prebuild` generates from it (into a throw-away copy, no install)
+#     ask for exactly the allowed Android permissions, carry the queries and usage texts the app
+#     relies on, and pick up the local module;
+#  4. both Hermes bundles compile (`expo export`), so no import exists on the web only;
+#  5. the app's tests run as Android and as iOS, each platform's own tests in its project only.
 # Each failure prints one line and ends the script with status 1.
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
@@ -59,14 +64,36 @@ problems="$(
 [ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
 pass "autolinking lists kavora-resolver for android and apple; its classes are declared in committed Kotlin and Swift"
 
-# --- 2. the generated projects ---------------------------------------------------------------
+# Plain Kotlin, no Android SDK: the resolver's one function with a tiny main, against a hosts file
+# (jdk.net.hosts.file) so no lookup leaves the machine.
+command -v kotlinc >/dev/null 2>&1 || fail "kotlinc is missing (Debian's kotlin package)"
+kotlin_dir="$module_dir/android/src/main/java/expo/modules/kavoraresolver"
+printf '127.0.0.1 localhost\n::1 localhost\n203.0.113.250 high-bytes.test\nfd00::ff high-bytes.test\n' >"$work/hosts"
+quietly "kotlinc" kotlinc kotlinc "$kotlin_dir/HostAddresses.kt" "$module_dir/android/check/HostAddressesCheck.kt" -d "$work/host_addresses.jar"
+answers="$(kotlin -Djdk.net.hosts.file="$work/hosts" -cp "$work/host_addresses.jar" HostAddressesCheckKt 2>&1)" \
+  || fail "HostAddresses.kt: $(grep -v 'warning' <<<"$answers" | head -n 1)"
+pass "HostAddresses.kt compiles; localhost gives its 4- and 16-byte addresses read unsigned, an empty name is refused, an unknown name throws"
+
+# --- 2. the patched web view and the native template -----------------------------------------
+
+for patch in patches/*.patch; do
+  git apply --check --reverse "$patch" 2>/dev/null || fail "$patch is not applied to node_modules (npm ci runs patch-package)"
+done
+pass "the react-native-webview patches are applied"
+problems="$(cd "$root" && node --import tsx scripts/check_native_template.ts)"
+[ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
+pass "the native template is this React Native's, packed, and passed to every prebuild (npm scripts, EAS profiles)"
+
+# --- 3. the generated projects ---------------------------------------------------------------
 
 copy="$work/app"
 mkdir "$copy"
 tar -C "$root" --exclude=./node_modules --exclude=./android --exclude=./ios --exclude=./dist \
   --exclude=./.e2e-tmp --exclude=./.git -cf - . | tar -C "$copy" -xf -
 ln -s "$root/node_modules" "$copy/node_modules"
-quietly "expo prebuild" prebuild bash -c "cd '$copy' && npx expo prebuild --platform all --no-install"
+quietly "expo prebuild" prebuild bash -c "cd '$copy' && npm run --silent prebuild -- --platform all --no-install"
+# Prebuild names a template made for another SDK.
+! grep -q 'instead of recommended' "$work/prebuild.log" || fail "expo prebuild: $(grep -m 1 'instead of recommended' "$work/prebuild.log")"
 (cd "$copy" && npx expo config --type prebuild --json) >"$work/config.json" 2>/dev/null \
   || fail "expo config failed"
 
@@ -78,7 +105,13 @@ plist="$copy/ios/KAVORA/Info.plist"
 problems="$(cd "$root" && node --import tsx scripts/check_native_projects.ts \
   "$manifest" "$plist" "$work/config.json" "$copy/ios/KAVORA.xcodeproj/project.pbxproj")"
 [ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
-pass "manifest: CAMERA and INTERNET asked, RECORD_AUDIO and media access not, storage removed, https and launcher schemes queried; Info.plist: the camera sentence, no microphone or photo library, launcher schemes, iPhone only"
+pass "manifest: https and launcher schemes queried; Info.plist: the camera sentence, no microphone or photo library, launcher schemes, iPhone only"
+
+autolinking "$copy" react-native-config --platform android --json >"$work/react-native-android.json" \
+  || fail "autolinking react-native-config for android failed"
+problems="$(cd "$root" && node --import tsx scripts/check_native_permissions.ts "$manifest" "$work/resolve-android.json" "$work/react-native-android.json")"
+[ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
+pass "the release manifest, merged with the linked libraries' manifests, asks for CAMERA, INTERNET, ACCESS_NETWORK_STATE and VIBRATE, nothing else"
 
 grep -q 'id("expo-autolinking-settings")' "$copy/android/settings.gradle" && grep -q 'expoAutolinking.useExpoModules()' "$copy/android/settings.gradle" \
   || fail "the generated Android settings do not autolink Expo modules"
@@ -93,7 +126,7 @@ grep -q 'KavoraResolverModule.self' "$work/ExpoModulesProvider.swift" \
   || fail "the iOS modules provider does not register KavoraResolverModule"
 pass "the generated Android settings and Podfile pick up $module_dir; the iOS modules provider registers KavoraResolverModule"
 
-# --- 3. the Hermes bundles --------------------------------------------------------------------
+# --- 4. the Hermes bundles --------------------------------------------------------------------
 
 # --clear: Metro's cache would otherwise answer with modules transformed for other settings.
 quietly "expo export for android and ios" export \
@@ -106,3 +139,15 @@ for platform in android ios; do
     || fail "the $platform bundle is not Hermes bytecode"
 done
 pass "the android and ios bundles compile to Hermes bytecode"
+
+# --- 5. the app's tests as Android and as iOS -----------------------------------------------------
+
+cd "$root"
+npx jest --listTests --selectProjects Android >"$work/tests-android.txt" 2>/dev/null || fail "jest has no Android project"
+npx jest --listTests --selectProjects iOS >"$work/tests-ios.txt" 2>/dev/null || fail "jest has no iOS project"
+grep -q '/smart_web_view\.android\.test\.tsx$' "$work/tests-android.txt" || fail "the Android jest project does not run the Android tests"
+grep -q '/smart_web_view\.test\.tsx$' "$work/tests-android.txt" || fail "the Android jest project does not run the shared tests"
+grep -q '/smart_web_view\.test\.tsx$' "$work/tests-ios.txt" || fail "the iOS jest project does not run the shared tests"
+! grep -qE '\.(ios|web)\.test\.[jt]sx?$' "$work/tests-android.txt" || fail "the Android jest project runs another platform's tests"
+! grep -qE '\.android\.test\.[jt]sx?$' "$work/tests-ios.txt" || fail "the iOS jest project runs the Android tests"
+pass "jest runs the app's tests as Android and as iOS, each platform's own tests in its project only"

@@ -1,8 +1,13 @@
 // Start-up of the web build beside the bare Expo web app of one text (bench/fixtures/bare_app),
-// in Chromium with the CPU slowed as on a phone, a fresh browser context per run, interleaved:
-// the first view the app's JavaScript draws against the bare app's first text, the home page
-// drawn (less the designed 1 s splash) against the same, the bytes fetched until then, and the
-// JavaScript a page loads at start.
+// in Chromium with the CPU slowed as on a phone, a fresh browser context per run, interleaved.
+// Each figure names the event it times, on the page's own clock from the start of navigation:
+//   first view: the first pixels the page's JavaScript draws: the app's splash page (the HTML's
+//     launch picture is not the app's drawing), the bare app's text; the animation frame after
+//     it is displayed in the document;
+//   home: the frame after the home page is displayed (it may sit hidden in the document before),
+//     less the designed 1 s splash; the bare app's text stands for it;
+//   bytes: every fetch the page started before that (gzip);
+//   JS at start: the scripts index.html loads (gzip).
 //   npx tsx bench/startup.ts            KAVORA_BENCH_PAIRS=n for more pairs
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -26,8 +31,9 @@ import { serveWebBuild } from '../server/src/index.ts';
 // The app's designed splash (splashDurationMs in src/main.tsx), taken from its home figures.
 const splashDurationMs = 1000;
 
-// The same probe in both pages: when the root first holds something and when the home page is
-// in the document, then the frame that draws it. Passed as text: it runs before any script.
+// The same probe in both pages, passed as text: it runs before any script. An event is stamped
+// when it is first seen displayed (in the document and not hidden), and again in the animation
+// frame after that, the frame that draws it.
 const probe = `(() => {
   const seen = {};
   window.__bench = seen;
@@ -36,13 +42,17 @@ const probe = `(() => {
     seen[name + 'InDom'] = performance.now();
     requestAnimationFrame(() => { seen[name] = performance.now(); });
   };
-  new MutationObserver(() => {
-    if (document.getElementById('root')?.firstElementChild) stamp('firstView');
-    if (document.querySelector('[data-testid="home-page"]')) stamp('home');
-  }).observe(document, { childList: true, subtree: true });
+  const shown = (testId) => document.querySelector('[data-testid="' + testId + '"]')?.checkVisibility() === true;
+  const observer = new MutationObserver(() => {
+    if (shown('splash')) stamp('splash');
+    if (shown('home-page')) stamp('home');
+    if (document.getElementById('root')?.textContent) stamp('text');
+    if (seen.homeInDom !== undefined) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
 })();`;
 
-type Seen = { firstView?: number; firstViewInDom?: number; home?: number; homeInDom?: number };
+type Seen = Partial<Record<'splash' | 'splashInDom' | 'home' | 'homeInDom' | 'text' | 'textInDom', number>>;
 
 /** Gzip bytes of every script of the build, and of those index.html loads at start. */
 function gzipSizeOfJs(dist: string): { all: number; initial: number } {
@@ -74,11 +84,11 @@ async function main(): Promise<void> {
       try {
         const server = side === 'app' ? app : bare;
         await page.goto(server.url + '/');
-        const done = side === 'app' ? 'window.__bench.home !== undefined' : 'window.__bench.firstView !== undefined';
+        const done = side === 'app' ? 'window.__bench.home !== undefined' : 'window.__bench.text !== undefined';
         await page.waitForFunction(done, undefined, { timeout: 30_000 });
         const seen = await page.evaluate<Seen>('window.__bench');
-        // Every fetch the page started before its home (the bare app: its text) was in the document.
-        const until = side === 'app' ? seen.homeInDom! : seen.firstViewInDom!;
+        // Every fetch the page started before its home (the bare app: its text) was displayed.
+        const until = side === 'app' ? seen.homeInDom! : seen.textInDom!;
         const fetched = await page.evaluate<{ name: string; startTime: number }[]>(
           `performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime }))`,
         );
@@ -91,9 +101,10 @@ async function main(): Promise<void> {
           bytes += size;
           bytesSeen[side].set(url.pathname, size);
         }
+        if (side === 'app' && seen.splash === undefined) throw new Error('the app showed no splash page before its home page');
         return {
-          firstView: seen.firstView!,
-          home: side === 'app' ? seen.home! : seen.firstView!,
+          firstView: side === 'app' ? seen.splash! : seen.text!,
+          home: side === 'app' ? seen.home! : seen.text!,
           bytes,
         };
       } finally {
@@ -113,20 +124,20 @@ async function main(): Promise<void> {
     console.log(
       [
         `start-up, web build in Chromium, CPU ${cpuSlowdown}x slower, ${pairs} interleaved pairs, fresh context each`,
-        report('first view drawn by the page\'s JavaScript (app: the splash page; bare app: its text)', figures.app.firstView, figures.baseline.firstView, {
-          ratio: 1.5,
+        report('first view: the frame after the first thing the page\'s JavaScript draws is displayed (app: its splash page; bare app: its text)', figures.app.firstView, figures.baseline.firstView, {
+          ratio: 1.3,
           baselineName: 'bare app',
         }),
-        report('home page drawn (bare app: its text)', figures.app.home, figures.baseline.home, {
+        report('home: the frame after the home page is displayed (bare app: its text)', figures.app.home, figures.baseline.home, {
           ratio: 1.5,
           offset: splashDurationMs,
           baselineName: 'bare app',
         }),
-        `  bytes fetched before the home page is drawn (gzip; bare app: before its text)`,
-        `    app ${kb(bytesApp)}, bare app ${kb(bytesBare)}: ${(bytesApp / bytesBare).toFixed(2)}x (goal <= 3x) ${bytesApp / bytesBare <= 3 ? 'meets' : 'MISSES'}`,
+        `  bytes: fetches started before the home page is displayed (gzip; bare app: before its text)`,
+        `    app ${kb(bytesApp)}, bare app ${kb(bytesBare)}: ${(bytesApp / bytesBare).toFixed(2)}x (goal <= 2.5x) ${bytesApp / bytesBare <= 2.5 ? 'meets' : 'MISSES'}`,
         `    largest: ${biggest.map(([name, size]) => `${path.basename(name)} ${kb(size)}`).join(', ')}`,
-        `  JavaScript loaded at start (gzip)`,
-        `    app ${kb(appJs.initial)}, bare app ${kb(bareJs.initial)}: ${(appJs.initial / bareJs.initial).toFixed(2)}x (goal <= 2x) ${appJs.initial / bareJs.initial <= 2 ? 'meets' : 'MISSES'}; every chunk of the app ${kb(appJs.all)}`,
+        `  JS at start: the scripts index.html loads (gzip)`,
+        `    app ${kb(appJs.initial)}, bare app ${kb(bareJs.initial)}: ${(appJs.initial / bareJs.initial).toFixed(2)}x (goal <= 1.6x) ${appJs.initial / bareJs.initial <= 1.6 ? 'meets' : 'MISSES'}; every chunk of the app ${kb(appJs.all)}`,
       ].join('\n'),
     );
   } finally {

@@ -7,10 +7,12 @@ import QRCode from 'qrcode';
 export interface PictureOptions {
   width?: number;
   height?: number;
+  /** The code's side with its quiet zone, in pixels; by default 60% of the picture's shorter side. */
+  codeSide?: number;
 }
 
 /** The bytes of a PNG that shows `text` as a QR code, or no code when it is undefined. */
-export function qrPicture(text: string | undefined, { width = 600, height = 800 }: PictureOptions = {}): Buffer {
+export function qrPicture(text: string | undefined, { width = 600, height = 800, codeSide }: PictureOptions = {}): Buffer {
   const png = new PNG({ width, height });
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -22,7 +24,7 @@ export function qrPicture(text: string | undefined, { width = 600, height = 800 
   if (text !== undefined) {
     const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
     const quiet = 4;
-    const scale = Math.floor((Math.min(width, height) * 0.6) / (size + 2 * quiet));
+    const scale = Math.round((codeSide ?? Math.min(width, height) * 0.6) / (size + 2 * quiet));
     if (scale < 2) throw new Error(`A ${width}x${height} picture is too small for a QR code of ${size} modules`);
     const left = Math.floor((width - (size + 2 * quiet) * scale) / 2);
     const top = Math.floor((height - (size + 2 * quiet) * scale) / 2);
@@ -38,7 +40,12 @@ export function qrPicture(text: string | undefined, { width = 600, height = 800 
       }
     }
   }
-  return PNG.sync.write(png);
+  return PNG.sync.write(png, { deflateLevel: 1 });
+}
+
+/** A QR code PNG as the qrcode package exports it with a transparent light colour. */
+export function transparentQrPicture(text: string): Promise<Buffer> {
+  return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', color: { dark: '#000000ff', light: '#00000000' } });
 }
 
 function paint(png: PNG, x: number, y: number, r: number, g: number, b: number): void {

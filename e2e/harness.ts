@@ -1,20 +1,63 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type RequestListener } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { writeWebShell } from '../scripts/web_shell.ts';
-import { serveWebBuild, startBackend } from '../server/src/index.ts';
+import { serveWebBuild, startBackend, type BackendOptions } from '../server/src/index.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-/** The backend origin is baked into the web build, so browser tests use fixed loopback ports. */
+/**
+ * The backend origin is baked into the web build, so browser tests use fixed loopback ports,
+ * each moved by its setting (README, "Tests").
+ */
 export const backendPort = Number(process.env.KAVORA_E2E_BACKEND_PORT ?? 18787);
 export const appPort = Number(process.env.KAVORA_E2E_APP_PORT ?? 18081);
+export const ports = {
+  backend: { port: backendPort, setting: 'KAVORA_E2E_BACKEND_PORT' },
+  app: { port: appPort, setting: 'KAVORA_E2E_APP_PORT' },
+} as const;
+
+/** Starts something on a fixed port; a taken port is named with the setting that moves it. */
+export async function onPort<T>({ port, setting }: { port: number; setting: string }, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    throw new Error(`Port ${port} is already in use; set ${setting} to a free port (e.g. ${setting}=${port + 10} npm run test:e2e).`, {
+      cause: error,
+    });
+  }
+}
 export const backendOrigin = `http://127.0.0.1:${backendPort}`;
 export const appOrigin = `http://127.0.0.1:${appPort}`;
+
+/** A small HTTP server on a fixed loopback port, for a stand-in host; `close` ends open connections too. */
+export async function serveOnPort(
+  port: { port: number; setting: string },
+  handler: RequestListener,
+): Promise<{ close(): Promise<void> }> {
+  const server = createServer(handler);
+  await onPort(
+    port,
+    () =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port.port, '127.0.0.1', () => resolve());
+      }),
+  );
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
 
 /**
  * Exports the web build against the test backend, with its manifest and service worker;
@@ -93,59 +136,78 @@ export interface Stack {
 export interface StackOptions {
   /** Extra chromium switches, e.g. a fake camera. */
   chromiumArgs?: string[];
+  /** Backend settings beside the test's own (the maker's console, for one). */
+  backend?: Partial<BackendOptions>;
 }
 
-/** Starts the backend with demo data, the web build and a browser; only loopback traffic leaves it. */
+/**
+ * Starts the backend with demo data, the web build and a browser; only loopback traffic leaves it.
+ * A start that fails undoes the ones before it, so a taken port never leaves a server running.
+ */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dist = process.env.KAVORA_E2E_DIST ?? path.join(root, '.e2e-tmp', 'dist');
   if (!existsSync(path.join(dist, 'index.html'))) await buildWebApp(dist);
 
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kavora-e2e-'));
-  const dbPath = path.join(dataDir, 'kavora.sqlite');
-  const backend = await startBackend({
-    port: backendPort,
-    host: '127.0.0.1',
-    dbPath,
-    appOrigins: [appOrigin],
-    publicOrigin: backendOrigin,
-    seedDemo: true,
-  });
-  const web = await serveWebBuild({ dir: dist, port: appPort, host: '127.0.0.1' });
-  const browser = await launchChromium(options.chromiumArgs);
-  const contexts: BrowserContext[] = [];
-
-  return {
-    appUrl: appOrigin,
-    backendUrl: backendOrigin,
-    dbPath,
-    browser,
-    async newPage(pageOptions = {}) {
-      const context = await browser.newContext({
-        colorScheme: pageOptions.colorScheme ?? 'light',
-        viewport: pageOptions.viewport ?? { width: 412, height: 860 },
-        permissions: pageOptions.permissions,
-      });
-      contexts.push(context);
-      await context.route('**/*', (route) =>
-        isLoopback(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
-      );
-      if (pageOptions.localStorage) {
-        await context.addInitScript((entries: Record<string, string>) => {
-          if (sessionStorage.getItem('__kavora_seeded')) return;
-          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-          sessionStorage.setItem('__kavora_seeded', '1');
-        }, pageOptions.localStorage);
-      }
-      return context.newPage();
-    },
-    async close() {
-      for (const context of contexts) await context.close().catch(() => {});
-      await browser.close();
-      await web.close();
-      await backend.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  // Newest first: each start pushes the step that undoes it.
+  const undo: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    for (const step of undo.splice(0).reverse()) await step().catch(() => {});
   };
+  try {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kavora-e2e-'));
+    undo.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const dbPath = path.join(dataDir, 'kavora.sqlite');
+    const backend = await onPort(ports.backend, () =>
+      startBackend({
+        port: backendPort,
+        host: '127.0.0.1',
+        dbPath,
+        appOrigins: [appOrigin],
+        publicOrigin: backendOrigin,
+        seedDemo: true,
+        ...options.backend,
+      }),
+    );
+    undo.push(() => backend.close());
+    const web = await onPort(ports.app, () => serveWebBuild({ dir: dist, port: appPort, host: '127.0.0.1' }));
+    undo.push(() => web.close());
+    const browser = await launchChromium(options.chromiumArgs);
+    undo.push(() => browser.close());
+    const contexts: BrowserContext[] = [];
+    undo.push(async () => {
+      for (const context of contexts) await context.close().catch(() => {});
+    });
+
+    return {
+      appUrl: appOrigin,
+      backendUrl: backendOrigin,
+      dbPath,
+      browser,
+      async newPage(pageOptions = {}) {
+        const context = await browser.newContext({
+          colorScheme: pageOptions.colorScheme ?? 'light',
+          viewport: pageOptions.viewport ?? { width: 412, height: 860 },
+          permissions: pageOptions.permissions,
+        });
+        contexts.push(context);
+        await context.route('**/*', (route) =>
+          isLoopback(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
+        );
+        if (pageOptions.localStorage) {
+          await context.addInitScript((entries: Record<string, string>) => {
+            if (sessionStorage.getItem('__kavora_seeded')) return;
+            for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+            sessionStorage.setItem('__kavora_seeded', '1');
+          }, pageOptions.localStorage);
+        }
+        return context.newPage();
+      },
+      close: stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 /** The colour a page's element is painted with, as the browser reports it. */

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { appOrigin, appPort, backendOrigin, backendPort, buildWebApp, findChromium } from './harness.ts';
+import { appOrigin, appPort, backendOrigin, backendPort, buildWebApp, findChromium, onPort, ports, serveOnPort } from './harness.ts';
 import { serveWebBuild } from '../server/src/index.ts';
 
 // Two exports one after the other, for two backend origins and without --clear, as `npm test`
@@ -13,52 +13,41 @@ import { serveWebBuild } from '../server/src/index.ts';
 // that Metro transformed for the other.
 const otherPort = Number(process.env.KAVORA_E2E_OTHER_BACKEND_PORT ?? backendPort + 1);
 const origins = [backendOrigin, `http://127.0.0.1:${otherPort}`];
+const stubPorts = [ports.backend, { port: otherPort, setting: 'KAVORA_E2E_OTHER_BACKEND_PORT' }];
 const privacyPath = '/scaneable_data_tag_A/privacy_policy.php';
+const buildDir = (i: number) => path.join(import.meta.dirname, '..', '.e2e-tmp', `origin-${i}`);
 
-type Stub = { origin: string; paths: string[]; server: Server };
-let stubs: Stub[];
-let browser: Browser;
-
-function listen(server: Server, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-}
+type Stub = { origin: string; paths: string[]; close(): Promise<void> };
+const stubs: Stub[] = [];
+let browser: Browser | undefined;
 
 before(async () => {
-  stubs = await Promise.all(
-    origins.map(async (origin) => {
-      const paths: string[] = [];
-      const server = createServer((req, res) => {
-        paths.push(`${req.method} ${req.url ?? ''}`);
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(`<h1>${origin}</h1>`);
-      });
-      await listen(server, Number(new URL(origin).port));
-      return { origin, paths, server };
-    }),
-  );
+  // One after the other: a taken second port must not leave the first stub listening.
+  for (const [i, origin] of origins.entries()) {
+    const paths: string[] = [];
+    const { close } = await serveOnPort(stubPorts[i], (req, res) => {
+      paths.push(`${req.method} ${req.url ?? ''}`);
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(`<h1>${origin}</h1>`);
+    });
+    stubs.push({ origin, paths, close });
+  }
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
 });
 
 after(async () => {
   await browser?.close();
-  for (const { server } of stubs ?? []) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
+  for (const stub of stubs) await stub.close();
+  for (const i of origins.keys()) rmSync(buildDir(i), { recursive: true, force: true });
 });
 
 test('two web exports for two backend origins each call their own', { timeout: 600_000 }, async () => {
   // One after the other: the second build is the one that could reuse the first one's cache.
   const builds: string[] = [];
-  for (const [i, origin] of origins.entries()) {
-    builds.push(await buildWebApp(path.join(import.meta.dirname, '..', '.e2e-tmp', `origin-${i}`), { origin, clear: false }));
-  }
+  for (const [i, origin] of origins.entries()) builds.push(await buildWebApp(buildDir(i), { origin, clear: false }));
   for (const [i, dist] of builds.entries()) {
     for (const stub of stubs) stub.paths.length = 0;
-    const web = await serveWebBuild({ dir: dist, port: appPort, host: '127.0.0.1' });
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const web = await onPort(ports.app, () => serveWebBuild({ dir: dist, port: appPort, host: '127.0.0.1' }));
+    const context = await browser!.newContext({ viewport: { width: 412, height: 860 } });
     try {
       const page = await context.newPage();
       await page.goto(appOrigin + '/privacyPolicy');

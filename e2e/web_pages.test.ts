@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appPort, backendPort, startStack, type Stack } from './harness.ts';
+import { appPort, backendPort, serveOnPort, startStack, type Stack } from './harness.ts';
 
 /** A company host that is down at first, on a loopback port beside the app's. */
 const companyPort = Number(process.env.KAVORA_E2E_SPARE_PORT ?? appPort + 1);
@@ -93,19 +92,17 @@ describe('a company address that does not answer', () => {
     await errorView.getByText(`Error -1: 127.0.0.1:${companyPort} could not be reached. Check the connection, then retry.`).waitFor();
     assert.equal(await page.locator(frameSelector).count(), 0, "the browser's own error page is not shown");
 
-    const host = createServer((_, response) => {
+    const host = await serveOnPort({ port: companyPort, setting: 'KAVORA_E2E_SPARE_PORT' }, (_, response) => {
       response.setHeader('content-type', 'text/html; charset=utf-8');
       response.end('<!doctype html><title>Up</title><h1>Company is up</h1>');
     });
-    await new Promise<void>((resolve) => host.listen(companyPort, '127.0.0.1', resolve));
     try {
       await errorView.getByRole('button', { name: 'Retry For ReLoad Page' }).click();
       await page.frameLocator(frameSelector).getByRole('heading', { level: 1, name: 'Company is up' }).waitFor();
       assert.equal(await page.getByTestId('smart-web-view-error').count(), 0);
       assert.equal(await page.locator(frameSelector).getAttribute('src'), address);
     } finally {
-      host.closeAllConnections();
-      await new Promise<void>((resolve) => host.close(() => resolve()));
+      await host.close();
     }
   });
 });

@@ -1,5 +1,5 @@
-// iOS's modal host reports its dismissal once the slide-out or fade-out has finished (jest runs
-// as iOS); this stands in for it, and can hold the report back to look at the moment in between.
+// iOS's modal host reports its dismissal once the slide-out or fade-out has finished; this stands
+// in for it, and can hold the report back to look at the moment in between.
 //   jest.mock('react-native/Libraries/Modal/Modal', () => require('<path>/jest/modal_stand_in'));
 import { useEffect, useRef, type ReactNode } from 'react';
 import { View } from 'react-native';

@@ -1,4 +1,4 @@
-// The projects `expo prebuild` generated: the permissions, queries and usage texts the app relies
+// The projects `expo prebuild` generated: the queries and usage texts the app relies
 // on. Prints one line per problem, nothing when all is there. Run by .ci/check_native.sh with the
 // Android manifest, the iOS Info.plist, the prebuild config as JSON and the Xcode project file.
 import { readFileSync } from 'node:fs';
@@ -14,15 +14,7 @@ const plist = readFileSync(plistFile, 'utf8');
 const config = JSON.parse(readFileSync(configFile, 'utf8')) as PrebuildConfig;
 const problems: string[] = [];
 
-const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map(([tag]) => tag);
-const asked = (name: string) => permissions.some((tag) => tag.includes(`"android.permission.${name}"`) && !tag.includes('tools:node="remove"'));
-for (const name of ['CAMERA', 'INTERNET']) if (!asked(name)) problems.push(`the Android manifest does not ask for ${name}`);
-if (asked('RECORD_AUDIO')) problems.push('the Android manifest asks for RECORD_AUDIO');
-// The system photo picker needs no storage or media access. expo-image-picker's and
-// expo-file-system's own manifests ask for storage, so it must be removed, not merely unasked.
-const removed = (name: string) => permissions.some((tag) => tag.includes(`"android.permission.${name}"`) && tag.includes('tools:node="remove"'));
-for (const name of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) if (!removed(name)) problems.push(`the Android manifest does not remove ${name}`);
-for (const name of ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_MEDIA_VISUAL_USER_SELECTED']) if (asked(name)) problems.push(`the Android manifest asks for ${name}`);
+// The permissions are checked as an allow-list by check_native_permissions.ts.
 const queries = [...manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map(([, body]) => body).join('');
 const intents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, body]) => body);
 const queried = (scheme: string) => intents.some((intent) => intent.includes('"android.intent.action.VIEW"') && intent.includes(`android:scheme="${scheme}"`));

@@ -10,6 +10,7 @@
  * dev-server port). Ctrl-C, SIGTERM and SIGHUP all stop both servers.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -118,6 +119,8 @@ async function main(): Promise<void> {
     publicOrigin: settings.publicOrigin ?? (values.lan ? backendOrigin : undefined),
     seedDemo: true,
     appOrigins: [...new Set([...defaultAppOrigins, webOrigin, ...settings.appOrigins])],
+    // Without a key of the maker's own, a key for this run: console sessions end when the demo stops.
+    console: { ...settings.console, key: settings.console.key ?? randomBytes(32) },
   });
   running.push(backend);
   const web = await serveWebBuild({ dir: distDir, port: webPort, host });
@@ -137,6 +140,7 @@ KAVORA is running.
                   (it is laid out for phones: below 767 px of width, e.g. the browser's
                   device toolbar; a wider window shows only the title bar)
   Backend:        ${backendOrigin}  (database ${settings.dbPath})
+  Console:        ${backendOrigin}/console  (add an account first: npm run codes -- admin add <name>)
 
 Demo codes (show an image to the camera, or scan it from a screen or a print-out):
 ${demoCodes.map((d, i) => `  ${d.code.padEnd(32)} ${d.name.padEnd(26)} ${path.resolve(images[i])}`).join('\n')}

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { preloadHttpClient } from '@/backend/api_requests/http_client';
+import { preloadLookupLayer } from '@/backend/api_requests/lookup_loader';
 import { AlertHost } from '@/custom_code/widgets/alert';
 import { preloadScannerScreen, ScannerHost } from '@/custom_code/widgets/camera_scanner';
 import { useSafeSetState } from '@/hooks/lifecycle_hooks';
@@ -68,10 +68,10 @@ export function MyApp() {
         mark('kavora:home-shown');
       });
       // After the home page, not before: the first scan then finds the camera screen and the
-      // lookup's client loaded.
+      // lookup layer loaded.
       whenIdle(() => {
         preloadScannerScreen();
-        preloadHttpClient();
+        preloadLookupLayer();
         offlineShell.register();
       });
     }, splashDurationMs);

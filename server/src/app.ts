@@ -1,8 +1,10 @@
+import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onSendHookHandler } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import { FailureLog } from './failure_log.ts';
 import { openStore } from './open_store.ts';
 import type { Store, StoreOptions } from './store.ts';
 import { BadRequest, checkLookupRequest, parseLookupBody } from './lookup_request.ts';
@@ -10,6 +12,7 @@ import { privacyPolicyPage, privacyPolicyPath, readMorePage, readMorePath } from
 import { demoCodes, demoCompanyPath, registerDemoPages } from './demo_data.ts';
 import { styleHash } from './html.ts';
 import { backendDefaults } from './defaults.ts';
+import { checkConsoleStart, consoleDefaults, registerConsole, type ConsoleSettings } from './console/console_plugin.ts';
 import { memoryCounter, redisCounter, redisLimitStore, SharedRedis, type SharedCounter } from './redis.ts';
 
 export { backendDefaults };
@@ -42,6 +45,8 @@ export interface BackendOptions extends StoreOptions {
   maxConnections?: number;
   /** Redis shared by the server processes: the rate limit then counts each client once across all of them. */
   redisUrl?: string;
+  /** The maker's console: on by default, answering once an account exists; it needs a key then. */
+  console?: Partial<ConsoleSettings>;
 }
 
 export interface BackendApp extends FastifyInstance {
@@ -79,7 +84,14 @@ export async function buildApp(opts: BackendOptions): Promise<BackendApp> {
     }
     const prune = () => store.pruneLookups(new Date(Date.now() - o.retentionDays * 86_400_000));
     await prune();
-    return createApp(o, store, prune, redis);
+    const consoleSettings = { ...consoleDefaults, ...definedOnly(opts.console ?? {}) };
+    const consoleOn = await checkConsoleStart(consoleSettings, store);
+    const app = createApp(o, store, prune, redis);
+    if (consoleOn) {
+      const secureCookie = o.publicOrigin?.startsWith('https:') ?? false;
+      registerConsole(app, store, { ...consoleSettings, key: consoleSettings.key!, secureCookie }, app.counters);
+    }
+    return app;
   } catch (err) {
     await redis?.close();
     await store.close();
@@ -114,8 +126,11 @@ function createApp(
       ),
   }) as unknown as BackendApp;
   app.server.maxConnections = o.maxConnections;
+  const connections = trackConnections(app.server);
   app.server.headersTimeout = Math.min(app.server.headersTimeout, o.requestTimeoutMs);
   app.decorate('store', store);
+  // An outage fails every lookup: its log says so once, then counts.
+  const failures = new FailureLog();
   app.decorate('redis', redis);
   app.decorate('counters', redis ? redisCounter(redis, 'kavora-count-') : memoryCounter());
 
@@ -125,6 +140,7 @@ function createApp(
   pruneTimer.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruneTimer);
+    failures.close();
     await redis?.close();
     await store.close();
   });
@@ -133,6 +149,11 @@ function createApp(
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    drainConnections(app.server, connections);
+    // Connections the kernel has taken but Node has not yet accepted are reset when the port
+    // closes; under load they wait tens of milliseconds. The port stays open a moment longer, so
+    // that those are accepted and answered (with Connection: close) too.
+    await new Promise((resolve) => setTimeout(resolve, drainAcceptMs));
   });
 
   // Answers that plugins write in their own form (a preflight without Origin, for one) become the
@@ -191,10 +212,12 @@ function createApp(
       // Not async: the store's promise is answered from directly, one hop fewer on every lookup.
       (req, reply) => {
         allowOrigin(reply, req.headers.origin);
-        if (closing) reply.header('Connection', 'close');
         const { code, deviceId } = checkLookupRequest(req.body);
         store.lookup(code, deviceId).then(
           (outcome) => {
+            if (failures.active) failures.succeeded();
+            // Decided when answering: a stop may have begun while the store was asked.
+            if (closing) reply.header('Connection', 'close');
             let origin: string | undefined;
             try {
               if (outcome.companyUrl !== undefined && isPath(outcome.companyUrl)) origin = o.publicOrigin ?? requestOrigin(req);
@@ -273,11 +296,47 @@ function createApp(
     if (err instanceof BadRequest) return sendProblem(reply, err.statusCode, err.message);
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendProblem(reply, status, clientErrorMessage(err as FastifyError));
-    console.error(`${req.method} ${req.url} failed:`, err);
+    failures.failed(`${req.method} ${req.url}`, err);
     return sendProblem(reply, 500, 'The server could not answer this request. Please try again later.');
   });
 
   return app;
+}
+
+/** Time the port stays open after a stop begins, for connections already on their way in. */
+const drainAcceptMs = 100;
+/** While stopping, connections are looked at this often; one idle at two looks in a row is closed. */
+const drainSweepMs = 100;
+
+/** The open connections, for the stop to drain; counted per connection, never per request. */
+function trackConnections(server: Server): Set<Socket> {
+  const open = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
+  return open;
+}
+
+/**
+ * Node's close() ends idle keep-alive connections at once, which resets a client whose next request
+ * is already on the wire but not yet read. Instead every request that arrives is answered (with
+ * Connection: close), and a connection is closed once it has sent nothing and awaits no answer
+ * for a whole look.
+ */
+function drainConnections(server: Server, open: Set<Socket>): void {
+  server.closeIdleConnections = () => undefined;
+  const seen = new WeakMap<Socket, number>();
+  const sweep = setInterval(() => {
+    for (const socket of open) {
+      // The answer being written, as Node's own idle check reads it.
+      const answering = (socket as Socket & { _httpMessage?: { finished?: boolean } | null })._httpMessage;
+      const busy = answering != null && !answering.finished;
+      if (!busy && seen.get(socket) === socket.bytesRead) socket.destroy();
+      else seen.set(socket, socket.bytesRead);
+    }
+  }, drainSweepMs);
+  server.once('close', () => clearInterval(sweep));
 }
 
 function definedOnly<T extends object>(obj: T): Partial<T> {

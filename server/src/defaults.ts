@@ -15,3 +15,16 @@ export const backendDefaults = {
   /** Open connections at most; further ones are closed at once. */
   maxConnections: 1000,
 };
+
+/** The maker's console: on by default; it answers once an account exists. */
+export const consoleDefaults = {
+  enabled: true,
+  /** A session ends this long after its last request. */
+  idleSeconds: 30 * 60,
+  /** Failed sign-ins for one account name or one client address before sign-in is locked. */
+  signInFailures: 10,
+  /** How long failures are remembered, and so how long a lock lasts. */
+  lockMs: 15 * 60_000,
+  /** After three failures each further attempt waits this much longer, up to 5 s. */
+  slowdownMs: 500,
+};

@@ -1,4 +1,5 @@
 import { buildApp, type BackendOptions } from './app.ts';
+import type { Store } from './store.ts';
 import { listenUrl } from './listen_url.ts';
 
 export {
@@ -20,6 +21,8 @@ export { writeQrPng } from './qr.ts';
 
 export interface RunningBackend {
   url: string;
+  /** The database the service answers from. */
+  store: Store;
   /** Stops taking connections, lets open requests finish, writes the queued records, closes the database. */
   close(): Promise<void>;
 }
@@ -40,7 +43,7 @@ export async function startBackend(opts: BackendOptions & { port: number; host?:
     await app.close();
     throw err;
   }
-  return { url: listenUrl(app.server.address(), host), close: () => app.close() };
+  return { url: listenUrl(app.server.address(), host), store: app.store, close: () => app.close() };
 }
 
 export function isLoopback(host: string): boolean {

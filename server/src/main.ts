@@ -3,6 +3,7 @@ import { startBackend } from './index.ts';
 
 // Open requests are bounded by the request time limit; this only catches a database that hangs.
 const shutdownLimitMs = 30_000;
+const flushLimitMs = 5_000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -20,7 +21,10 @@ async function main(): Promise<void> {
       stopping = true;
       const force = setTimeout(() => {
         console.error(`Open requests did not finish within ${shutdownLimitMs / 1000} s; stopping anyway.`);
-        process.exit(1);
+        // The lookups already answered keep their records, if the database takes them in time.
+        const flushed = backend.store.flush().catch((err) => console.error('Writing the queued lookup records failed:', err));
+        const limit = new Promise((resolve) => setTimeout(resolve, flushLimitMs));
+        void Promise.race([flushed, limit]).then(() => process.exit(1));
       }, shutdownLimitMs) as unknown as NodeJS.Timeout;
       force.unref();
       backend.close().then(

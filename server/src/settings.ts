@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { backendDefaults } from './defaults.ts';
+import { backendDefaults, consoleDefaults } from './defaults.ts';
+import type { ConsoleSettings } from './console/console_plugin.ts';
 import { defaultPoolSize, defaultRecordFlushMs, defaultUnknownCodesPerDay } from './store.ts';
 
 type Env = Record<string, string | undefined>;
@@ -42,6 +43,8 @@ export interface ServerSettings {
    * each client once across all of them. Unset: each process counts on its own.
    */
   redisUrl?: string;
+  /** The maker's console (`KAVORA_CONSOLE`, `KAVORA_CONSOLE_KEY`, `KAVORA_CONSOLE_IDLE_MINUTES`, `KAVORA_CONSOLE_SIGNIN_FAILURES`, `KAVORA_CONSOLE_LOCK_MINUTES`). */
+  console: ConsoleSettings;
 }
 
 export const defaultDbPath = path.join('data', 'kavora.sqlite');
@@ -68,6 +71,14 @@ export function readSettings(env: Env = process.env): ServerSettings {
     recordFlushMs: readInt(env, 'KAVORA_RECORD_FLUSH_MS', defaultRecordFlushMs, 1, 60_000),
     unknownCodesPerDay: readInt(env, 'KAVORA_UNKNOWN_CODES_PER_DAY', defaultUnknownCodesPerDay, 0, 10_000_000),
     redisUrl: env.KAVORA_REDIS_URL ? checkRedisUrl(env.KAVORA_REDIS_URL) : undefined,
+    console: {
+      enabled: env.KAVORA_CONSOLE !== '0' && env.KAVORA_CONSOLE !== 'false',
+      key: env.KAVORA_CONSOLE_KEY ? readConsoleKey(env.KAVORA_CONSOLE_KEY) : undefined,
+      idleSeconds: readInt(env, 'KAVORA_CONSOLE_IDLE_MINUTES', consoleDefaults.idleSeconds / 60, 1, 7 * 24 * 60) * 60,
+      signInFailures: readInt(env, 'KAVORA_CONSOLE_SIGNIN_FAILURES', consoleDefaults.signInFailures, 1, 1000),
+      lockMs: readInt(env, 'KAVORA_CONSOLE_LOCK_MINUTES', consoleDefaults.lockMs / 60_000, 1, 24 * 60) * 60_000,
+      slowdownMs: consoleDefaults.slowdownMs,
+    },
   };
 }
 
@@ -121,6 +132,15 @@ function readTrustProxy(text: string | undefined): boolean | number | string[] {
   if (value === 'true') return true;
   if (/^[0-9]+$/.test(value)) return Number(value);
   return value.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
+/** The console's session key: 32 random bytes as 64 hex digits, the same in every server process. */
+function readConsoleKey(text: string): Buffer {
+  const value = text.trim();
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) {
+    throw new Error('KAVORA_CONSOLE_KEY must be 64 hex digits (32 random bytes: openssl rand -hex 32)');
+  }
+  return Buffer.from(value, 'hex');
 }
 
 function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {

@@ -51,16 +51,16 @@ export class SqliteConsoleData implements ConsoleData {
   }
 
   async findCodes(search: string, offset: number, limit: number): Promise<Page<CodeEntry>> {
-    const where = search ? 'WHERE instr(lower(c.code), lower(?1)) > 0 OR instr(lower(c.company_url), lower(?1)) > 0' : '';
-    const params = search ? [search] : [];
-    const total = this.db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM codes c ${where}`).get(...params)!.n;
+    const where = search ? 'WHERE instr(lower(c.code), lower(@search)) > 0 OR instr(lower(c.company_url), lower(@search)) > 0' : '';
+    const params = search ? { search } : {};
+    const total = this.db.prepare<[object], { n: number }>(`SELECT COUNT(*) AS n FROM codes c ${where}`).get(params)!.n;
     const rows = this.db
-      .prepare<unknown[], CodeEntry>(
+      .prepare<[object], CodeEntry>(
         `SELECT c.code AS code, c.company_url AS companyUrl,
                 (SELECT COUNT(*) FROM lookups l WHERE l.code = c.code) AS scans
-           FROM codes c ${where} ORDER BY c.code LIMIT ?2 OFFSET ?3`,
+           FROM codes c ${where} ORDER BY c.code LIMIT @limit OFFSET @offset`,
       )
-      .all(...(search ? [search] : [null]), limit, offset);
+      .all({ ...params, limit, offset });
     return { total, rows };
   }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { recordWriter } from './sqlite_records.ts';
+import type { WriterTask } from './sqlite_writer.ts';
 import { SqliteConsoleData } from './sqlite_console_data.ts';
 import { firstDeviceId, migrations } from './migrations.ts';
 import {
@@ -13,7 +14,6 @@ import {
   type CodeEntry,
   type LookupOutcome,
   type LookupRecord,
-  type RecordBatch,
   type Store,
   type StoreOptions,
   type UnknownCount,
@@ -31,6 +31,7 @@ export class SqliteStore implements Store {
   private readonly findCode: Database.Statement<[string], { company_url: string }>;
   private readonly newDevice: Database.Statement<[string], { id: bigint }>;
   private writer: Worker | undefined;
+  private readonly newDeviceId: (at: string) => Promise<bigint>;
   private readonly known = new Map<string, string | null>();
   private knownSince = 0;
   private closed = false;
@@ -52,14 +53,19 @@ export class SqliteStore implements Store {
     this.newDevice = this.db.prepare('INSERT INTO devices (created_at) VALUES (?) RETURNING id');
     this.newDevice.safeIntegers(true);
 
-    this.queue = new RecordQueue(
-      dbPath === ':memory:' ? recordWriter(this.db, this.unknownCap) : this.startWriter(dbPath),
-      opts.recordFlushMs ?? defaultRecordFlushMs,
-    );
+    if (dbPath === ':memory:') {
+      this.queue = new RecordQueue(recordWriter(this.db, this.unknownCap), opts.recordFlushMs ?? defaultRecordFlushMs);
+      this.newDeviceId = async (at) => this.createDevice(at);
+    } else {
+      const run = this.startWriter(dbPath);
+      this.queue = new RecordQueue(async (batch) => void (await run({ batch })), opts.recordFlushMs ?? defaultRecordFlushMs);
+      // On the writer thread: a wait for another process's write lock must not stop the event loop.
+      this.newDeviceId = async (newDeviceAt) => (await run({ newDeviceAt })) as bigint;
+    }
   }
 
-  /** The writer thread; a batch is written when the thread says so. */
-  private startWriter(dbPath: string): (batch: RecordBatch) => Promise<void> {
+  /** The writer thread; a task is done when the thread says so. */
+  private startWriter(dbPath: string): (task: WriterTask) => Promise<unknown> {
     // Compiled, the thread runs the .js beside this file; in development the .ts, through tsx.
     const compiled = path.extname(__filename) === '.js';
     const file = path.join(__dirname, `sqlite_writer${compiled ? '.js' : '.ts'}`);
@@ -68,16 +74,16 @@ export class SqliteStore implements Store {
       ? new Worker(file, { workerData })
       : new Worker(`require('tsx/cjs'); require(${JSON.stringify(file)});`, { eval: true, workerData });
     this.writer = worker;
-    const waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+    const waiting = new Map<number, { resolve: (result: unknown) => void; reject: (err: Error) => void }>();
     let next = 0;
-    // Only a batch on its way keeps the process alive.
+    // Only a task on its way keeps the process alive.
     worker.unref();
-    worker.on('message', ({ id, error }: { id: number; error?: string }) => {
+    worker.on('message', ({ id, result, error, code }: { id: number; result?: unknown; error?: string; code?: string }) => {
       const w = waiting.get(id)!;
       waiting.delete(id);
       if (waiting.size === 0) worker.unref();
-      if (error) w.reject(new Error(error));
-      else w.resolve();
+      if (error) w.reject(Object.assign(new Error(error), { code }));
+      else w.resolve(result);
     });
     const failAll = (err: Error) => {
       for (const w of waiting.values()) w.reject(err);
@@ -85,12 +91,12 @@ export class SqliteStore implements Store {
     };
     worker.on('error', failAll);
     worker.on('exit', () => failAll(new Error('The thread that writes lookup records has stopped.')));
-    return (batch) =>
-      new Promise<void>((resolve, reject) => {
+    return (task) =>
+      new Promise<unknown>((resolve, reject) => {
         const id = next++;
         waiting.set(id, { resolve, reject });
         worker.ref();
-        worker.postMessage({ id, batch });
+        worker.postMessage({ id, task });
       });
   }
 
@@ -110,7 +116,7 @@ export class SqliteStore implements Store {
     const row = companyUrl === undefined ? undefined : { company_url: companyUrl };
     let deviceId = sentId;
     // Only an answer with a company address hands the app an id, so only then is a device made.
-    if (row && sentId < firstDeviceId) deviceId = this.createDevice(at);
+    if (row && sentId < firstDeviceId) deviceId = await this.newDeviceId(at);
     const full = this.queue.add(code, row !== undefined, deviceId >= firstDeviceId ? deviceId : null, at);
     if (full) await full;
     return { companyUrl: row?.company_url, deviceId };
@@ -134,7 +140,7 @@ export class SqliteStore implements Store {
     return url;
   }
 
-  /** A device id is handed out once: its commit must survive a power cut, so it waits for the disk. */
+  /** As on the writer thread: the commit of a device id waits for the disk. */
   private createDevice(at: string): bigint {
     this.db.pragma('synchronous = FULL');
     try {

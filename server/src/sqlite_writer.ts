@@ -1,21 +1,41 @@
-// The thread that writes lookup records to the SQLite file, so that the inserts and the commit of
-// each batch do not hold up the lookups. It has a connection of its own.
+// The thread that writes to the SQLite file for the lookups: the batches of lookup records, and
+// the new devices, so that neither their commits nor a wait for another process's write lock
+// hold up the event loop. It has a connection of its own.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { recordWriter } from './sqlite_records.ts';
 import type { RecordBatch } from './store.ts';
+
+export type WriterTask = { batch: RecordBatch } | { newDeviceAt: string };
 
 const { dbPath, unknownCap } = workerData as { dbPath: string; unknownCap: number };
 const db = new Database(dbPath);
 db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 5000');
 const write = recordWriter(db, unknownCap);
+const newDevice = db.prepare<[string], { id: bigint }>('INSERT INTO devices (created_at) VALUES (?) RETURNING id');
+newDevice.safeIntegers(true);
 
-parentPort!.on('message', ({ id, batch }: { id: number; batch: RecordBatch }) => {
+/** A device id is handed out once: its commit must survive a power cut, so it waits for the disk. */
+function createDevice(at: string): bigint {
+  db.pragma('synchronous = FULL');
   try {
-    write(batch);
-    parentPort!.postMessage({ id });
+    return newDevice.get(at)!.id;
+  } finally {
+    db.pragma('synchronous = NORMAL');
+  }
+}
+
+parentPort!.on('message', ({ id, task }: { id: number; task: WriterTask }) => {
+  try {
+    if ('batch' in task) {
+      write(task.batch);
+      parentPort!.postMessage({ id });
+    } else {
+      parentPort!.postMessage({ id, result: createDevice(task.newDeviceAt) });
+    }
   } catch (err) {
-    parentPort!.postMessage({ id, error: (err as Error).message });
+    const e = err as Error & { code?: string };
+    parentPort!.postMessage({ id, error: e.message, code: e.code });
   }
 });

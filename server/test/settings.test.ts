@@ -23,6 +23,7 @@ describe('settings from the environment', () => {
       recordFlushMs: 5,
       unknownCodesPerDay: 200,
       redisUrl: undefined,
+      console: { enabled: true, key: undefined, idleSeconds: 1800, signInFailures: 10, lockMs: 900_000, slowdownMs: 500 },
     });
   });
 
@@ -46,6 +47,11 @@ describe('settings from the environment', () => {
       KAVORA_RECORD_FLUSH_MS: '20',
       KAVORA_UNKNOWN_CODES_PER_DAY: '50',
       KAVORA_REDIS_URL: 'redis://:secret@redis.internal:6379/0',
+      KAVORA_CONSOLE: '0',
+      KAVORA_CONSOLE_KEY: 'AB'.repeat(32),
+      KAVORA_CONSOLE_IDLE_MINUTES: '10',
+      KAVORA_CONSOLE_SIGNIN_FAILURES: '3',
+      KAVORA_CONSOLE_LOCK_MINUTES: '60',
     });
     assert.deepEqual(s, {
       port: 9000,
@@ -66,6 +72,7 @@ describe('settings from the environment', () => {
       recordFlushMs: 20,
       unknownCodesPerDay: 50,
       redisUrl: 'redis://:secret@redis.internal:6379/0',
+      console: { enabled: false, key: Buffer.alloc(32, 0xab), idleSeconds: 600, signInFailures: 3, lockMs: 3_600_000, slowdownMs: 500 },
     });
   });
 
@@ -96,6 +103,10 @@ describe('settings from the environment', () => {
       [{ KAVORA_REDIS_URL: 'http://redis.internal' }, /KAVORA_REDIS_URL/],
       [{ KAVORA_REQUEST_TIMEOUT_MS: '0' }, /KAVORA_REQUEST_TIMEOUT_MS/],
       [{ KAVORA_MAX_CONNECTIONS: 'many' }, /KAVORA_MAX_CONNECTIONS/],
+      [{ KAVORA_CONSOLE_KEY: 'secret' }, /KAVORA_CONSOLE_KEY must be 64 hex digits/],
+      [{ KAVORA_CONSOLE_KEY: 'ab'.repeat(31) }, /KAVORA_CONSOLE_KEY/],
+      [{ KAVORA_CONSOLE_IDLE_MINUTES: '0' }, /KAVORA_CONSOLE_IDLE_MINUTES/],
+      [{ KAVORA_CONSOLE_SIGNIN_FAILURES: 'x' }, /KAVORA_CONSOLE_SIGNIN_FAILURES/],
     ];
     for (const [env, message] of cases) assert.throws(() => readSettings(env), message, JSON.stringify(env));
   });

@@ -39,3 +39,27 @@ export async function testDatabase(): Promise<StoreOptions> {
 export function databaseEnv(db: StoreOptions): Record<string, string> {
   return db.databaseUrl ? { KAVORA_DATABASE_URL: db.databaseUrl } : { KAVORA_DB: db.dbPath! };
 }
+
+/**
+ * Another connection that holds the lock new devices need (SQLite's write lock, PostgreSQL's on the
+ * devices table) until the returned function is called.
+ */
+export async function holdDeviceLock(db: StoreOptions): Promise<() => Promise<void>> {
+  if (db.databaseUrl) {
+    const client = new pg.Client({ connectionString: db.databaseUrl });
+    await client.connect();
+    await client.query('BEGIN');
+    await client.query('LOCK TABLE devices IN EXCLUSIVE MODE');
+    return async () => {
+      await client.query('COMMIT');
+      await client.end();
+    };
+  }
+  const { default: Database } = await import('better-sqlite3');
+  const conn = new Database(db.dbPath!);
+  conn.exec('BEGIN IMMEDIATE');
+  return async () => {
+    conn.exec('COMMIT');
+    conn.close();
+  };
+}

@@ -1,35 +1,36 @@
-import { scanFromURLAsync } from 'expo-camera';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import { firstCode, unreadable, type PictureScannerApi, type PictureScanResult } from './picture_scanner_types';
-// expo-camera decodes with globalThis.BarcodeDetector: the zxing module prepared there, with
-// its wasm from the app's own build, the same one the live camera uses.
-import './zxing_setup';
+import { PICTURE_FORMAT_HINT, unreadable, type PictureScannerApi, type PictureScanResult } from './picture_scanner_types';
+import { NOT_A_PICTURE } from './qr_picture_reading';
+import { readQrPictureOffThread } from './qr_worker_decoder';
 
-/** Reads a picture held at a blob: address, then lets the blob go. */
-async function scanBlobAddress(address: string): Promise<PictureScanResult> {
+/** Reads a picture file for its first QR code. */
+async function scanPicture(picture: Blob): Promise<PictureScanResult> {
   try {
-    return firstCode(await scanFromURLAsync(address, ['qr']));
+    const [first] = await readQrPictureOffThread(picture);
+    return first === undefined ? { outcome: 'no-code' } : { outcome: 'code', text: first };
   } catch (error) {
-    return unreadable(error);
-  } finally {
-    URL.revokeObjectURL(address);
+    // A format the browser cannot open can be helped by another picture; a failed decoder cannot.
+    return unreadable(error, error instanceof Error && error.name === NOT_A_PICTURE ? PICTURE_FORMAT_HINT : undefined);
   }
 }
 
 // A file chooser for images (expo-image-picker's browser form, an <input type="file">).
 async function pickAndScan(): Promise<PictureScanResult> {
-  let address: string;
+  let picture: Blob;
   try {
     const picked = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false });
     const asset = picked.assets?.[0];
     if (picked.canceled || !asset) return { outcome: 'cancelled' };
-    address = asset.uri;
+    // The picker hands out the chosen file and a blob: address for it, which is let go here.
+    URL.revokeObjectURL(asset.uri);
+    if (!asset.file) return unreadable(new Error('The chosen picture came without its file'));
+    picture = asset.file;
   } catch (error) {
     // A chosen file that is not an image.
-    return unreadable(error);
+    return unreadable(error, PICTURE_FORMAT_HINT);
   }
-  return scanBlobAddress(address);
+  return scanPicture(picture);
 }
 
 function pastedImage(event: ClipboardEvent): File | undefined {
@@ -47,7 +48,7 @@ export const pictureScanner: PictureScannerApi = {
       // Pasted text and other things are not ours to take.
       if (!image) return;
       event.preventDefault();
-      listener(scanBlobAddress(URL.createObjectURL(image)));
+      listener(scanPicture(image));
     };
     document.addEventListener('paste', onPaste);
     return () => document.removeEventListener('paste', onPaste);

@@ -28,11 +28,12 @@ export function QrCameraView({
   enableTorch = false,
   onCameraReady,
   onMountError,
+  onTorchSupport,
   testID,
 }: QrCameraViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
-  const handlers = useLatest({ onCode, onCameraReady, onMountError });
+  const handlers = useLatest({ onCode, onCameraReady, onMountError, onTorchSupport });
 
   // The reader's wasm loads while the camera starts, not at the first frame.
   useEffect(warmUpZXing, []);
@@ -49,6 +50,8 @@ export function QrCameraView({
         // Set here, not in a later render, so the first frame is not held back by React.
         if (element) element.srcObject = next;
         setStream(next);
+        const capabilities = next.getVideoTracks()[0]?.getCapabilities?.() as { torch?: boolean } | undefined;
+        handlers.current.onTorchSupport?.(capabilities?.torch === true);
         handlers.current.onCameraReady?.();
       },
       (error: unknown) => {

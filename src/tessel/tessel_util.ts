@@ -33,6 +33,3 @@ export function TapToUnfocus({ children }: { children?: ReactNode }) {
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
-
-// JSON field access lives in its own React-Native-free file so Node tools can load it too.
-export { getJsonField, jsonValueToText, type JsonValue } from '@/lib/json_field';

@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { AlertHost, showAlert } from './alert';
+import { onlyOn } from '../../../jest/platform_tests';
 
-// iOS's modal host, which reports each dismissal once the fade-out has finished (jest runs as iOS).
+// iOS's modal host, which reports each dismissal once the fade-out has finished (Android reports
+// nothing the app waits for).
 jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('../../../jest/modal_stand_in'));
 const modalHost: { holdDismissal: boolean; pending: (() => void) | undefined } =
   jest.requireActual('../../../jest/modal_stand_in').modalHost;
@@ -88,7 +90,24 @@ describe('alert', () => {
     expect(closing.closed).toBe(true);
   });
 
-  test('iOS: an alert settles, and the next shows, only once its fade-out is reported', async () => {
+  onlyOn('android')('Android: an alert settles, and the next shows, as soon as it is closed', async () => {
+    render(<AlertHost />);
+    let first!: ReturnType<typeof track>;
+    await act(async () => {
+      first = track(showAlert('one'));
+      void showAlert('two');
+    });
+    modalHost.holdDismissal = true;
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(first.closed).toBe(true);
+    expect(screen.getByText('two')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+    expect(screen.queryByText('Alert')).toBeNull();
+  });
+
+  onlyOn('ios')('iOS: an alert settles, and the next shows, only once its fade-out is reported', async () => {
     render(<AlertHost />);
     let first!: ReturnType<typeof track>;
     await act(async () => {

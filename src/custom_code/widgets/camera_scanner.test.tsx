@@ -1,14 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Linking, Modal } from 'react-native';
 
 import { kavoraScanRequest } from '@/custom_code/actions/scan_qr_code';
 import {
   NO_CODE_IN_PICTURE,
+  PICTURE_FORMAT_HINT,
   PICTURE_UNREADABLE,
   type PictureScannerApi,
   type PictureScanResult,
 } from '@/platform/picture_scanner_types';
 import { scan, ScannerHost, SCAN_CANCELLED } from './camera_scanner';
+import { onlyOn } from '../../../jest/platform_tests';
 
 type Permission = { granted: boolean; status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
 type CameraProps = {
@@ -174,7 +176,16 @@ describe('camera permission', () => {
 });
 
 describe('scan calls', () => {
-  test('iOS: the answer comes once the scanner has slid away, so an alert after it can show', async () => {
+  onlyOn('android')('Android: the answer comes as soon as the scanner closes', async () => {
+    mockModalHost.holdDismissal = true;
+    render(<ScannerHost />);
+    const answer = open();
+    act(() => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    await expect(answer).resolves.toBe(SCAN_CANCELLED);
+    expect(screen.queryByTestId('scanner-screen')).toBeNull();
+  });
+
+  onlyOn('ios')('iOS: the answer comes once the scanner has slid away, so an alert after it can show', async () => {
     mockModalHost.holdDismissal = true;
     render(<ScannerHost />);
     const answer = open();
@@ -248,11 +259,17 @@ function fakePictures() {
 const photoButton = () => screen.getByRole('button', { name: 'Photo' });
 
 describe('scanning a picture', () => {
-  test.each<[string, PictureScanResult, string | undefined]>([
-    ['no code', { outcome: 'no-code' }, NO_CODE_IN_PICTURE],
+  // The notice's lines, which a screen reader hears as one.
+  test.each<[string, PictureScanResult, string[] | undefined]>([
+    ['no code', { outcome: 'no-code' }, [NO_CODE_IN_PICTURE]],
     ['cancelled', { outcome: 'cancelled' }, undefined],
-    ['unreadable', { outcome: 'unreadable', reason: 'ML Kit is not available' }, PICTURE_UNREADABLE],
-  ])('%s: the scanner stays open with its notice, and the camera still scans', async (_, result, notice) => {
+    ['unreadable', { outcome: 'unreadable', reason: 'ML Kit is not available' }, [PICTURE_UNREADABLE]],
+    [
+      'in a format that cannot be opened',
+      { outcome: 'unreadable', reason: 'The source image could not be decoded.', hint: PICTURE_FORMAT_HINT },
+      [PICTURE_UNREADABLE, PICTURE_FORMAT_HINT],
+    ],
+  ])('%s: the scanner stays open with its notice, and the camera still scans', async (_, result, lines) => {
     const pictures = fakePictures();
     const haptic = { tick: jest.fn() };
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
@@ -267,9 +284,9 @@ describe('scanning a picture', () => {
     await pictures.answerPick(result);
     expect(settled).toBe(false);
     expect(screen.getByTestId('scanner-screen')).toBeTruthy();
-    if (notice === undefined) expect(screen.queryByTestId('scanner-picture-notice')).toBeNull();
-    else expect(screen.getByTestId('scanner-picture-notice')).toHaveTextContent(notice);
-    expect(announce.mock.calls).toEqual(notice === undefined ? [] : [[notice]]);
+    if (lines === undefined) expect(screen.queryByTestId('scanner-picture-notice')).toBeNull();
+    else expect(within(screen.getByTestId('scanner-picture-notice')).getAllByText(/./).map((t) => t.props.children)).toEqual(lines);
+    expect(announce.mock.calls).toEqual(lines === undefined ? [] : [[lines.join(' ')]]);
     expect(photoButton().props.accessibilityState).toMatchObject({ busy: false });
     expect(haptic.tick).not.toHaveBeenCalled();
 

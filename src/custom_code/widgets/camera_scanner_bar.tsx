@@ -3,6 +3,7 @@ import { AccessibilityInfo, ActivityIndicator, Pressable, StyleSheet, Text, View
 
 import { argbToColor, scannerColors } from '@/tessel/palette';
 import { fontStyle } from '@/tessel/tessel_fonts';
+import type { PictureNotice } from './camera_scanner_pictures';
 
 export interface ScannerBarProps {
   /** The torch toggle, when the request offers it and the camera runs. */
@@ -10,7 +11,7 @@ export interface ScannerBarProps {
   photo: { busy: boolean; onPress: () => void };
   cancel: { label: string; onPress: () => void };
   /** A short notice above the buttons, e.g. that a picture held no code. */
-  notice?: string;
+  notice?: PictureNotice;
 }
 
 /** The scanner's bottom bar: torch, Photo and Cancel, over a scrim that reads on any scene. */
@@ -18,13 +19,14 @@ export function ScannerBar({ torch, photo, cancel, notice }: ScannerBarProps) {
   // Screen readers on the phones hear the notice at once (VoiceOver has no live regions); a
   // browser reads it through its alert role.
   useEffect(() => {
-    if (notice !== undefined) AccessibilityInfo.announceForAccessibility(notice);
+    if (notice !== undefined) AccessibilityInfo.announceForAccessibility(notice.hint ? `${notice.text} ${notice.hint}` : notice.text);
   }, [notice]);
   return (
     <View style={styles.bar}>
       {notice !== undefined && (
         <View style={styles.notice} testID="scanner-picture-notice" role="alert">
-          <Text style={styles.noticeText}>{notice}</Text>
+          <Text style={styles.noticeText}>{notice.text}</Text>
+          {notice.hint !== undefined && <Text style={styles.noticeHint}>{notice.hint}</Text>}
         </View>
       )}
       <View style={styles.buttons}>
@@ -91,6 +93,7 @@ const styles = StyleSheet.create({
     backgroundColor: argbToColor(scannerColors.notice),
   },
   noticeText: { ...fontStyle('Inter', { fontWeight: 600, fontSize: 15, color: white }), textAlign: 'center' },
+  noticeHint: { ...fontStyle('Inter', { fontSize: 14, color: white }), textAlign: 'center', marginTop: 4 },
   button: {
     minHeight: 44,
     minWidth: 96,

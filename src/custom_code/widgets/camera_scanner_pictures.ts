@@ -7,13 +7,19 @@ import {
   type PictureScanResult,
 } from '@/platform/picture_scanner_types';
 
+/** Why a picture gave no code, and what the user can do about it when there is something. */
+export interface PictureNotice {
+  text: string;
+  hint?: string;
+}
+
 export interface PictureScan {
   /** A picture is being read. */
   busy: boolean;
   /** The picker is open or its picture is being read: the camera does not answer meanwhile. */
   picking: boolean;
   /** Why the last picture gave no code. */
-  notice: string | undefined;
+  notice: PictureNotice | undefined;
   /** Opens the picker; ignored while a picture is being read. */
   pickPicture: () => void;
 }
@@ -32,7 +38,7 @@ export function usePictureScan(
   // picker (iOS would leave the picker's answer hanging).
   const [picking, setPicking] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const [notice, setNotice] = useState<PictureNotice | undefined>(undefined);
   const run = useRef(0);
 
   const readPicture = useCallback(
@@ -46,8 +52,8 @@ export function usePictureScan(
         setBusy(false);
         setPicking(false);
         if (read.outcome === 'code') onCode(read.text);
-        else if (read.outcome === 'no-code') setNotice(NO_CODE_IN_PICTURE);
-        else if (read.outcome === 'unreadable') setNotice(PICTURE_UNREADABLE);
+        else if (read.outcome === 'no-code') setNotice({ text: NO_CODE_IN_PICTURE });
+        else if (read.outcome === 'unreadable') setNotice({ text: PICTURE_UNREADABLE, hint: read.hint });
       });
     },
     [onCode, isAnswered],

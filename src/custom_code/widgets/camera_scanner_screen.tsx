@@ -39,6 +39,8 @@ export function ScannerScreen({
   const { permission, ask, cameraError, reportCameraError } = useCameraAccess();
   const [taken, setTaken] = useState(false);
   const [torch, setTorch] = useState(false);
+  // Offered only once the camera says it has one: a toggle without a torch would do nothing.
+  const [torchSupported, setTorchSupported] = useState(false);
   const [ready, setReady] = useState(false);
   // The web scanner keeps the handler it had when scanning began, so state is read through refs.
   const answered = useRef(false);
@@ -98,6 +100,7 @@ export function ScannerScreen({
           facing="back"
           enableTorch={torch}
           onCameraReady={() => setReady(true)}
+          onTorchSupport={setTorchSupported}
           onMountError={(e) => reportCameraError(e.message)}
           onCode={taken || picture.picking ? undefined : onCode}
         />
@@ -112,7 +115,11 @@ export function ScannerScreen({
     <View style={styles.screen} testID="scanner-screen">
       {body}
       <ScannerBar
-        torch={request.showFlashToggle && granted ? { on: torch, onToggle: () => setTorch((on) => !on) } : undefined}
+        torch={
+          request.showFlashToggle && granted && torchSupported
+            ? { on: torch, onToggle: () => setTorch((on) => !on) }
+            : undefined
+        }
         photo={{ busy: picture.busy, onPress: picture.pickPicture }}
         cancel={{ label: request.cancelButtonText, onPress: cancel }}
         notice={picture.notice}

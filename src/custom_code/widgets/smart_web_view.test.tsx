@@ -216,9 +216,9 @@ describe('navigation decisions', () => {
   let lock = 0;
 
   /** Sends a navigation request; the library answers natively through the lock. */
-  function request(url: string): boolean {
+  function request(url: string, isTopFrame = true): boolean {
     lock += 1;
-    send('onShouldStartLoadWithRequest', { url, lockIdentifier: lock, navigationType: 'click', isTopFrame: true });
+    send('onShouldStartLoadWithRequest', { url, lockIdentifier: lock, navigationType: 'click', isTopFrame });
     const answer = nativeModule.shouldStartLoadWithLockIdentifier.mock.calls.find(([, id]) => id === lock);
     if (!answer) throw new Error('no answer for the navigation');
     return answer[0];
@@ -283,40 +283,77 @@ describe('navigation decisions', () => {
     expect(nativeView()).toBeTruthy();
   });
 
-  describe('addresses of other schemes go to the launcher through the same decision', () => {
+  describe('addresses of other schemes are opened straight away, without asking first', () => {
     test.each([
       ['a phone number', 'tel:+4412345678'],
       ['an e-mail', 'mailto:info@company.example?subject=Table%204'],
       ['a place', 'geo:51.5,-0.12?q=KAVORA'],
-      ['an Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.example;end'],
+      ['a chat', 'whatsapp://send?phone=4412345678'],
+      ['a store page', 'market://details?id=com.example'],
       ['a text message', 'SMS:+4412345678'],
       ['a marked phone number', 'tel:+4412345?external=true'],
-      ['a data address', 'data:text/html,<b>hi</b>'],
-    ])('%s (%s) that an app can open: opened, and the page stays', async (_case, url) => {
-      const launcher = fakeLauncher(true);
+      ['a data address in the top frame', 'data:text/html,<b>hi</b>'],
+    ])('%s (%s): opened, and the page stays', async (_case, url) => {
+      const launcher = fakeLauncher(false);
       show(home, launcher);
       send('onLoadingFinish', {});
       expect(request(url)).toBe(false);
       await settle();
-      expect(launcher.canOpen.mock.calls).toEqual([[url]]);
+      expect(launcher.canOpen).not.toHaveBeenCalled();
       expect(launcher.open.mock.calls).toEqual([[url]]);
       expect(native.Commands.injectJavaScript).not.toHaveBeenCalled();
     });
 
     test.each([
-      ['no app for it', fakeLauncher(false)],
-      ['a launcher that fails to answer', fakeLauncher(new Error('no activity'))],
-      ['an opening that fails', fakeLauncher(true, true)],
-    ])('%s: nothing changes and no error page shows', async (_case, launcher) => {
+      ['an opening that fails (no app)', fakeLauncher(true, true), 'tel:+4412345678'],
+      ['an intent without a web fallback', fakeLauncher(true), 'intent://scan/#Intent;scheme=zxing;package=com.example;end'],
+    ])('%s: nothing changes and no error page shows', async (_case, launcher, url) => {
       show(home, launcher);
       send('onLoadingFinish', {});
-      expect(request('tel:+4412345678')).toBe(false);
+      expect(request(url)).toBe(false);
       await settle();
+      expect(launcher.canOpen).not.toHaveBeenCalledWith(url);
       expect(native.Commands.injectJavaScript).not.toHaveBeenCalled();
       expect(screen.queryByTestId('smart-web-view-error')).toBeNull();
       expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
       expect(nativeView()).toBeTruthy();
     });
+
+    test("an intent's web fallback loads in the view in its place", async () => {
+      const fallback = 'https://company.example/menu';
+      const launcher = fakeLauncher(true);
+      show(home, launcher);
+      expect(request(`intent://menu/#Intent;scheme=kavora;S.browser_fallback_url=${encodeURIComponent(fallback)};end`)).toBe(false);
+      await settle();
+      expect(launcher.canOpen).not.toHaveBeenCalled();
+      expect(launcher.open).not.toHaveBeenCalled();
+      expect(native.Commands.injectJavaScript.mock.calls.map(([, script]) => script)).toEqual([
+        `window.location.assign(${JSON.stringify(fallback)});true;`,
+      ]);
+      expect(request(fallback)).toBe(true);
+    });
+
+    test("an intent's marked web fallback goes to the launcher like any marked link", async () => {
+      const fallback = 'https://company.example/map?external=true';
+      const launcher = fakeLauncher(true);
+      show(home, launcher);
+      expect(request(`intent://map/#Intent;S.browser_fallback_url=${encodeURIComponent(fallback)};end`)).toBe(false);
+      await settle();
+      expect(launcher.open.mock.calls).toEqual([[fallback]]);
+      expect(native.Commands.injectJavaScript).not.toHaveBeenCalled();
+    });
+
+    test.each(['data:text/html,<b>map</b>', 'blob:https://company.example/6f1c', 'about:srcdoc', 'https://maps.example/embed?external=true'])(
+      'a frame inside the page (iOS) loads %s in place, without the launcher',
+      async (url) => {
+        const launcher = fakeLauncher(true);
+        show(home, launcher);
+        expect(request(url, false)).toBe(true);
+        await settle();
+        expect(launcher.canOpen).not.toHaveBeenCalled();
+        expect(launcher.open).not.toHaveBeenCalled();
+      },
+    );
 
     test.each(['about:blank', 'about:srcdoc', 'https://company.example/', 'HTTP://company.example/'])(
       '%s loads in the web view without the launcher',
@@ -337,6 +374,33 @@ describe('navigation decisions', () => {
       expect(canOpenURL).not.toHaveBeenCalled();
       canOpenURL.mockRestore();
     });
+  });
+});
+
+describe('the content process dies', () => {
+  test.each([
+    ['Android: the render process', 'onRenderProcessGone', { didCrash: true }],
+    ['iOS: the web content process', 'onContentProcessDidTerminate', {}],
+  ])('%s: a new web view shows the page that was shown', (_case, name, report) => {
+    const launcher = fakeLauncher();
+    show(home, launcher);
+    send('onLoadingFinish', {});
+    send('onLoadingStart', { url: 'https://company.example/deeper' });
+    send('onLoadingFinish', { url: 'https://company.example/deeper' });
+    const rendersBefore = native.renders.count;
+
+    send(name, { url: 'https://company.example/deeper', ...report });
+
+    expect(nativeView().props.source).toEqual({ uri: 'https://company.example/deeper' });
+    expect(native.renders.count).toBe(rendersBefore + 1);
+    expect(screen.getByTestId('smart-web-view-loading')).toBeTruthy();
+    expect(screen.queryByTestId('smart-web-view-error')).toBeNull();
+  });
+
+  test('before any page has shown, the new web view starts from url', () => {
+    show();
+    send('onRenderProcessGone', { didCrash: false });
+    expect(nativeView().props.source).toEqual({ uri: home });
   });
 });
 

@@ -6,9 +6,11 @@ import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
+  WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { addressScheme, isWebScheme } from '@/lib/web_address';
+import { useLatest } from '@/hooks/lifecycle_hooks';
+import { navigationDecision } from '@/lib/navigation_decision';
 import { urlLauncher as defaultLauncher } from '@/platform/url_launcher';
 import type { UrlLauncher } from '@/platform/url_launcher_types';
 import {
@@ -25,9 +27,6 @@ import {
 } from './smart_web_view_parts';
 
 export type { SmartWebViewProps } from './smart_web_view_parts';
-
-/** Links whose address holds this (exactly, anywhere) open in another app. */
-export const externalMarker = 'external=true';
 
 // Every address reaches the navigation decision below, not the library's own scheme filter,
 // which would hand other schemes to the system itself.
@@ -66,6 +65,7 @@ async function openSilently(launcher: UrlLauncher, address: string): Promise<voi
   }
 }
 
+/** Asks first, for the addresses that the launcher can answer for (http and https). */
 async function handOver(launcher: UrlLauncher, address: string): Promise<boolean> {
   if (!(await canOpenSilently(launcher, address))) return false;
   await openSilently(launcher, address);
@@ -77,9 +77,11 @@ async function handOver(launcher: UrlLauncher, address: string): Promise<boolean
  * overlay while the main document loads, an error view with a retry button when it fails, and
  * marked links, other schemes and downloads handed to other apps.
  *
- * Downloads: iOS reports them (onFileDownload) and they go to the launcher. Android's web view
- * gives the component no download hook: the library hands each download to the system's download
- * manager, which saves it into Downloads outside the app.
+ * Downloads: both platforms report them (onFileDownload; on Android through the library's
+ * patch in patches/) and they go to the launcher, so no storage permission is ever asked for.
+ *
+ * When the platform kills the web view's content process (Android's render process, iOS's web
+ * content process), a new web view shows the page that was shown.
  *
  * Multiple windows are off, so a link with target=_blank loads in this view and comes through
  * the same decision; with them on, Android would open it in a hidden window and from there in
@@ -98,6 +100,8 @@ export function SmartWebView({
   const [webViewKey, setWebViewKey] = useState(0);
   const [source, setSource] = useState(() => ({ uri: url }));
   const webViewController = useRef<WebView | null>(null);
+  // The last page the current web view finished loading.
+  const shownAddress = useRef<string | undefined>(undefined);
   // Marked addresses that the current web view may load once without asking the launcher.
   const passOnce = useRef(new Set<string>());
   const attachController = useCallback((controller: WebView | null) => {
@@ -108,7 +112,8 @@ export function SmartWebView({
   const onLoadStart = useCallback(() => {
     setStatus((s) => (s.hasError ? s : { hasError: false, errorMessage: '', isLoading: true }));
   }, []);
-  const onLoadEnd = useCallback(() => {
+  const onLoadEnd = useCallback(({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
+    if (nativeEvent.url) shownAddress.current = nativeEvent.url;
     setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
   }, []);
   const _handleError = useCallback((message: string) => {
@@ -136,35 +141,56 @@ export function SmartWebView({
     [_handleError],
   );
 
-  // The answer must be synchronous: Android waits 250 ms for it and then loads anyway. So a
-  // marked address is cancelled at once, and loaded here afterwards only if no app can open it.
-  // An address of another scheme (tel:, mailto:, geo:, intent:…) never loads here: it goes to
-  // the launcher, and one that no app can open changes nothing. about: pages (about:blank) are
-  // the view's own.
+  // The answer must be synchronous: Android waits 250 ms for it and then loads anyway. So an
+  // address that may go elsewhere is cancelled at once, and loaded here afterwards if it must.
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest): boolean => {
-      const address = request.url;
-      if (!address) return true;
-      const scheme = addressScheme(address);
-      if (scheme !== undefined && !isWebScheme(scheme) && scheme !== 'about:') {
-        void handOver(launcher, address);
-        return false;
-      }
-      if (!address.includes(externalMarker)) return true;
-      if (passOnce.current.delete(address)) return true;
+      const decision = navigationDecision(request);
       const controller = webViewController.current;
-      const passes = passOnce.current;
-      void (async () => {
-        if (!(await handOver(launcher, address)) && controller) {
-          passes.add(address);
-          // The controller has no load-by-address on Android, so the page navigates itself.
-          controller.injectJavaScript(`window.location.assign(${JSON.stringify(address)});true;`);
+      // The controller has no load-by-address on Android, so the page navigates itself.
+      const loadHere = (address: string) =>
+        controller?.injectJavaScript(`window.location.assign(${JSON.stringify(address)});true;`);
+      switch (decision.kind) {
+        case 'load':
+          return true;
+        case 'ignore':
+          return false;
+        case 'launch':
+          void openSilently(launcher, decision.address);
+          return false;
+        case 'loadInstead':
+          loadHere(decision.address);
+          return false;
+        case 'external': {
+          const { address } = decision;
+          if (passOnce.current.delete(address)) return true;
+          const passes = passOnce.current;
+          void (async () => {
+            if ((await handOver(launcher, address)) || !controller) return;
+            passes.add(address);
+            loadHere(address);
+          })();
+          return false;
         }
-      })();
-      return false;
+      }
     },
     [launcher],
   );
+
+  // A new web view, with nothing of the one it replaces, showing `address`.
+  const showAnew = useCallback((address: string) => {
+    setStatus(startingStatus(address));
+    passOnce.current = new Set();
+    shownAddress.current = undefined;
+    setWebViewKey((key) => key + 1);
+    setSource({ uri: address });
+  }, []);
+
+  // The killed view cannot be used again; the library keeps the app alive and tells us.
+  const latestUrl = useLatest(url);
+  const onContentProcessGone = useCallback(() => {
+    showAnew(shownAddress.current ?? latestUrl.current);
+  }, [showAnew, latestUrl]);
 
   const onFileDownload = useCallback(
     ({ nativeEvent }: FileDownloadEvent) => {
@@ -188,19 +214,18 @@ export function SmartWebView({
         setSupportMultipleWindows={false}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
         onFileDownload={onFileDownload}
+        onRenderProcessGone={onContentProcessGone}
+        onContentProcessDidTerminate={onContentProcessGone}
       />
     ),
-    [webViewKey, source, attachController, onLoadStart, onLoadEnd, onError, onHttpError, onShouldStartLoadWithRequest, onFileDownload],
+    [webViewKey, source, attachController, onLoadStart, onLoadEnd, onError, onHttpError, onShouldStartLoadWithRequest, onFileDownload, onContentProcessGone],
   );
 
   const retry = () => {
-    setStatus(startingStatus(url));
     // The earlier web view left with the error view, so its controller is gone and this does
     // nothing; the new web view starts again from `url`.
     webViewController.current?.reload();
-    passOnce.current = new Set();
-    setWebViewKey((key) => key + 1);
-    setSource({ uri: url });
+    showAnew(url);
   };
 
   return (

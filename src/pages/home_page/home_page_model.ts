@@ -1,15 +1,15 @@
 import type { TSAppState } from '@/app_state';
-import { JsonForKavoraAppCall } from '@/backend/api_requests/api_calls';
-import { ApiManager, type ApiCallResponse } from '@/backend/api_requests/api_manager';
+import type { ApiCallResponse } from '@/backend/api_requests/api_manager';
+import { loadLookupLayer, lookupCompany, preloadLookupLayer } from '@/backend/api_requests/lookup_loader';
 import { lookupTimeLimitMs } from '@/config';
 import { internetConnectionAvailable } from '@/custom_code/actions/internet_connection_available';
 import { scanQrCode } from '@/custom_code/actions/scan_qr_code';
 import { showAlert } from '@/custom_code/actions/show_alert';
+import type { JsonValue } from '@/lib/json_field';
 import { timedOut, withinTimeLimit } from '@/lib/time_limit';
 import { isAbsoluteWebAddress } from '@/lib/web_address';
 import { int64Max, int64Min } from '@/platform/preference_store_types';
 import { TesselModel } from '@/tessel/tessel_model';
-import { getJsonField, jsonValueToText, type JsonValue } from '@/tessel/tessel_util';
 
 export const offlineMessage = 'No Internet Connection';
 export const cancelledScanMessage = 'QR code not scanned correctly, scan again.';
@@ -51,17 +51,6 @@ function isInt64(value: JsonValue | undefined): value is bigint {
   return typeof value === 'bigint' && value >= int64Min && value <= int64Max;
 }
 
-/** The message of the lookup alert: the backend's own `stutes1` when it sent one. */
-function lookupAlertMessage(json: JsonValue | undefined): string {
-  if (json === undefined) return noAnswerMessage;
-  const status = getJsonField(json, '$.stutes1');
-  return status === undefined ? unresolvedMessage : jsonValueToText(status);
-}
-
-function lookupCompany(hashingData: string, idFromDataBase: bigint, signal: AbortSignal): Promise<ApiCallResponse> {
-  return JsonForKavoraAppCall.call(hashingData, idFromDataBase, ApiManager.instance, signal);
-}
-
 /**
  * One scan: online check, camera, backend lookup, then the stored address and the web view page.
  * Offline, a cancelled scan, a lookup that takes too long and an answer without a usable company
@@ -77,6 +66,8 @@ export async function scanAndResolve(model: HomePageModel, deps: ScanAndResolveD
     lookup = lookupCompany,
     showAlert: alert = showAlert,
   } = deps;
+  // Usually loaded while idle after the home page; a tap before that starts it beside the camera.
+  if (lookup === lookupCompany) preloadLookupLayer();
 
   model.internetAvailable = await isOnline();
   if (model.internetAvailable !== true) {
@@ -103,9 +94,18 @@ export async function scanAndResolve(model: HomePageModel, deps: ScanAndResolveD
   }
   model.lookupResponse = response;
   const json = response.jsonBody;
-  const companyUrl = json === undefined ? undefined : getJsonField(json, '$.company_url');
+  if (json === undefined) {
+    await alert(noAnswerMessage);
+    safeSetState();
+    return;
+  }
+  // Loaded already by the lookup that gave the answer.
+  const { getJsonField, jsonValueToText } = await loadLookupLayer();
+  const companyUrl = getJsonField(json, '$.company_url');
   if (companyUrl === undefined) {
-    await alert(lookupAlertMessage(json));
+    // The backend's own `stutes1` when it sent one.
+    const status = getJsonField(json, '$.stutes1');
+    await alert(status === undefined ? unresolvedMessage : jsonValueToText(status));
     safeSetState();
     return;
   }
@@ -121,7 +121,7 @@ export async function scanAndResolve(model: HomePageModel, deps: ScanAndResolveD
   appState.jsonhashUrlAppState = companyAddress;
   if (appState.idFromDataBase < 2n) {
     // An answer without a usable id keeps the stored one: the scan itself still succeeded.
-    const answeredId = getJsonField(json!, '$.idFromDataBase');
+    const answeredId = getJsonField(json, '$.idFromDataBase');
     if (isInt64(answeredId)) appState.idFromDataBase = answeredId;
   }
 

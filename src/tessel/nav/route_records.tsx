@@ -1,4 +1,4 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 
 import type { RootStackParamList, RouteName } from './routes';
@@ -108,7 +108,8 @@ export class TSRoute {
   ) {}
 
   /** The screen component that builds this route's page for each navigation. */
-  toRoute(): (props: NativeStackScreenProps<RootStackParamList>) => ReactElement {
+  /** Either platform's stack gives it the route; nothing else of the screen props is read. */
+  toRoute(): (props: { route: RouteProp<RootStackParamList> }) => ReactElement {
     const route = this;
     return function RoutePage({ route: navRoute }) {
       const params = useMemo(

@@ -3,22 +3,59 @@ import {
   StackRouter,
   useNavigationBuilder,
   useTheme,
+  type DefaultNavigatorOptions,
+  type NavigationProp,
   type ParamListBase,
+  type StackActionHelpers,
   type StackNavigationState,
   type StackRouterOptions,
+  type StaticConfig,
+  type TypedNavigator,
 } from '@react-navigation/native';
-import type {
-  createNativeStackNavigator,
-  NativeStackNavigationEventMap,
-  NativeStackNavigationOptions,
-  NativeStackNavigatorProps,
-} from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 // In a browser the native stack draws each page over the last with no transition, and only its
 // header code differs; the app shows no header, yet that code brings React Native's Animated and
 // the virtualised lists into start-up. This is that stack without the header: the same router,
-// every page of the stack kept mounted, only the top one shown.
+// every page of the stack kept mounted, only the top one shown. Its types are its own, so a
+// native-stack option (a transition, a gesture) does not type-check here only to be ignored.
+
+/** What the web stack honours of a screen's options; it draws no header, so none can be asked for. */
+export interface WebStackNavigationOptions {
+  headerShown?: false;
+  contentStyle?: StyleProp<ViewStyle>;
+}
+
+/** The web stack sends no events of its own (no transitions to report). */
+type WebStackEventMap = Record<never, never>;
+
+export type WebStackNavigationProp<
+  ParamList extends ParamListBase,
+  RouteName extends keyof ParamList = keyof ParamList,
+  NavigatorID extends string | undefined = undefined,
+> = NavigationProp<ParamList, RouteName, NavigatorID, StackNavigationState<ParamList>, WebStackNavigationOptions, WebStackEventMap> &
+  StackActionHelpers<ParamList>;
+
+type WebStackNavigatorProps = DefaultNavigatorOptions<
+  ParamListBase,
+  string | undefined,
+  StackNavigationState<ParamListBase>,
+  WebStackNavigationOptions,
+  WebStackEventMap,
+  WebStackNavigationProp<ParamListBase>
+> &
+  StackRouterOptions;
+
+type WebStackTypeBag<ParamList extends ParamListBase, NavigatorID extends string | undefined> = {
+  ParamList: ParamList;
+  NavigatorID: NavigatorID;
+  State: StackNavigationState<ParamList>;
+  ScreenOptions: WebStackNavigationOptions;
+  EventMap: WebStackEventMap;
+  NavigationList: { [RouteName in keyof ParamList]: WebStackNavigationProp<ParamList, RouteName, NavigatorID> };
+  Navigator: typeof WebStackNavigator;
+};
+
 function WebStackNavigator({
   id,
   initialRouteName,
@@ -29,13 +66,13 @@ function WebStackNavigator({
   screenOptions,
   screenLayout,
   UNSTABLE_router,
-}: NativeStackNavigatorProps) {
+}: WebStackNavigatorProps) {
   const { state, descriptors, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     Record<string, never>,
-    NativeStackNavigationOptions,
-    NativeStackNavigationEventMap
+    WebStackNavigationOptions,
+    WebStackEventMap
   >(StackRouter, {
     id,
     initialRouteName,
@@ -70,8 +107,14 @@ function WebStackNavigator({
   );
 }
 
-export const createStackNavigator = ((config?: unknown) =>
-  createNavigatorFactory(WebStackNavigator)(config as never)) as unknown as typeof createNativeStackNavigator;
+export function createStackNavigator<
+  const ParamList extends ParamListBase,
+  const NavigatorID extends string | undefined = string | undefined,
+  const Config extends StaticConfig<WebStackTypeBag<ParamList, NavigatorID>> = StaticConfig<WebStackTypeBag<ParamList, NavigatorID>>,
+>(config?: Config): TypedNavigator<WebStackTypeBag<ParamList, NavigatorID>, Config> {
+  // The factory is typed `any` by the library; the signature above is what it makes.
+  return createNavigatorFactory(WebStackNavigator)(config);
+}
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },

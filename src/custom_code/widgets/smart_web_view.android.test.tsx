@@ -4,11 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { UrlLauncher } from '@/platform/url_launcher_types';
 import { SmartWebView } from './smart_web_view';
 
-// The same component over the library's Android JavaScript layer (jest runs as iOS otherwise).
-jest.mock('react-native-webview', () => {
-  const WebView = jest.requireActual('react-native-webview/lib/WebView.android').default;
-  return { __esModule: true, default: WebView, WebView };
-});
+// Android only: the library's Android JavaScript layer and what the native Android view reads.
 
 const nativeModule = (
   jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule') as {
@@ -29,6 +25,17 @@ function send(name: string, nativeEvent: Record<string, unknown>) {
 }
 
 const launcher: UrlLauncher = { canOpen: async () => false, open: async () => {} };
+
+test('the native view is told to report downloads, and a reported one reaches the launcher', async () => {
+  const seen: string[] = [];
+  const downloads: UrlLauncher = { canOpen: async () => true, open: async (url) => void seen.push(url) };
+  render(<SmartWebView url={home} launcher={downloads} />);
+  // The patched library hands downloads to onFileDownload only while this is set.
+  expect(screen.getByTestId('RNCWebView').props.hasOnFileDownload).toBe(true);
+  send('onFileDownload', { downloadUrl: 'https://company.example/menu.pdf' });
+  await act(async () => {});
+  expect(seen).toEqual(['https://company.example/menu.pdf']);
+});
 
 // Loaded up front, so the icons do not update themselves mid-test.
 beforeAll(() => MaterialIcons.loadFont());
