@@ -119,3 +119,34 @@ test('Retry while the host is still down shows "Please wait" before the error vi
   await page.getByTestId('smart-web-view-error').waitFor();
   assert.deepEqual(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen), ['wait', 'error']);
 });
+
+describe('a marked address on the web', () => {
+  const marked = () => stack.backendUrl + '/demo/harbour-coffee/directions?external=true';
+
+  test('opened from the re-open button, it goes to a new tab with no handle back to the app', async () => {
+    const page = await stack.newPage({ localStorage: { ts_jsonhashUrlAppState: JSON.stringify(marked()) } });
+    await openHome(page);
+    const popup = page.context().waitForEvent('page');
+    await page.getByTestId('reopen-button').click();
+    const tab = await popup;
+    await tab.waitForLoadState();
+    assert.equal(tab.url(), marked());
+    assert.equal(await tab.evaluate(() => window.opener), null);
+    await tab.getByText('Opened outside the KAVORA app', { exact: false }).waitFor();
+    // The app stays where it was, on its web view page, with nothing loaded in it.
+    await page.getByTestId('smart-web-view-handed-over').waitFor();
+    assert.equal(await page.locator('iframe').count(), 0);
+    assert.equal(new URL(page.url()).pathname, '/webview');
+  });
+
+  test('opened without a tap (a direct start), it loads inside the app', async () => {
+    const page = await stack.newPage({ localStorage: { ts_jsonhashUrlAppState: JSON.stringify(marked()) } });
+    const tabs: string[] = [];
+    page.context().on('page', (p) => tabs.push(p.url()));
+    await page.goto(stack.appUrl + '/webview');
+    const frame = page.locator('iframe[data-testid="smart-web-view-frame"]');
+    await frame.waitFor({ timeout: 15_000 });
+    assert.equal(await frame.getAttribute('src'), marked());
+    assert.deepEqual(tabs, []);
+  });
+});

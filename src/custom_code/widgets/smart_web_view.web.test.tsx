@@ -29,6 +29,41 @@ test('the frame loads url under the overlay, which goes once the frame has loade
   expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
 });
 
+describe('a marked address', () => {
+  const marked = 'https://company.example/directions?external=true';
+  const launcherThat = (canOpen: boolean) => {
+    const opened: string[] = [];
+    return { opened, launcher: { canOpen: async () => canOpen, open: async (url: string) => void opened.push(url) } };
+  };
+
+  test('goes to a new tab when the launcher can open it; the frame loads nothing', async () => {
+    const { opened, launcher } = launcherThat(true);
+    render(<SmartWebView url={marked} launcher={launcher} reach={async () => true} />);
+    expect(screen.UNSAFE_queryAllByType('iframe' as never)).toHaveLength(0);
+    await act(async () => {});
+    expect(opened).toEqual([marked]);
+    expect(screen.UNSAFE_queryAllByType('iframe' as never)).toHaveLength(0);
+    expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
+    expect(screen.getByTestId('smart-web-view-handed-over')).toBeTruthy();
+  });
+
+  test('loads here when it cannot (the browser would block the tab)', async () => {
+    const { opened, launcher } = launcherThat(false);
+    render(<SmartWebView url={marked} launcher={launcher} reach={async () => true} />);
+    await act(async () => {});
+    expect(opened).toEqual([]);
+    expect(frame().props.src).toBe(marked);
+  });
+
+  test('an unmarked address never asks the launcher', async () => {
+    const launcher = { canOpen: jest.fn(async () => true), open: jest.fn(async () => {}) };
+    render(<SmartWebView url={home} launcher={launcher} reach={async () => true} />);
+    await act(async () => {});
+    expect(frame().props.src).toBe(home);
+    expect(launcher.canOpen).not.toHaveBeenCalled();
+  });
+});
+
 test.each([
   ['nothing', ''],
   ['a javascript: address', 'javascript:alert(1)'],
