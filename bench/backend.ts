@@ -14,9 +14,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { median } from './median.ts';
+import { lookupPath } from '../src/backend/api_requests/lookup_path.ts';
+
 const root = path.resolve(import.meta.dirname, '..');
 const autocannonBin = path.join(root, 'node_modules', 'autocannon', 'autocannon.js');
-const lookupPath = '/scaneable_data/json_for_kavora_app.php';
 const goal = { rpsRatio: 0.6, p99Ratio: 2 };
 
 // The baseline: the least a Fastify route can do with the same JSON body (parsed, then answered).
@@ -71,12 +73,6 @@ function rssMb(child: ChildProcess): number {
   const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 async function main(): Promise<void> {
   const { values } = parseArgs({

@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { median } from './median.ts';
 import { launchChromium } from '../e2e/harness.ts';
 
 export { launchChromium };
@@ -97,12 +98,6 @@ export async function interleaved<K extends string>(
     }
   }
   return figures;
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const ms = (n: number) => `${Math.round(n)}`.padStart(5);

@@ -6,6 +6,9 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 
+import { median } from './median.ts';
+import { lookupPath } from '../src/backend/api_requests/lookup_path.ts';
+
 const rounds = Number(process.argv[2] ?? 3000);
 const warmup = 300;
 const answer = JSON.stringify({
@@ -34,7 +37,7 @@ async function main(): Promise<void> {
 
   const manager = new ApiManager(fetchHttpClient(fetch));
   const scanned = 'KAVORA:7f3a9c1e-5b2d-4e8f-a6c0-1d2e3f4a5b6c';
-  const url = `${origin}/scaneable_data/json_for_kavora_app.php`;
+  const url = origin + lookupPath;
   const bareBody = new TextEncoder().encode(
     `{\n  "json_hash_url": "",\n  "hashingData": "${scanned}",\n  "idFromDataBase": "0"\n}`,
   );
@@ -57,12 +60,6 @@ async function main(): Promise<void> {
     const start = performance.now();
     await run();
     return performance.now() - start;
-  }
-
-  function median(values: number[]): number {
-    const sorted = [...values].sort((a, b) => a - b);
-    const mid = sorted.length >> 1;
-    return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
   }
 
   for (let i = 0; i < warmup; i++) {

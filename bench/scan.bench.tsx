@@ -13,6 +13,9 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { median } from './median';
+import { lookupPath } from '../src/backend/api_requests/lookup_path';
+
 
 const rounds = Number(process.env.KAVORA_BENCH_ROUNDS ?? 2000);
 const warmup = 200;
@@ -39,12 +42,6 @@ beforeAll(async () => {
 afterAll(() => {
   backend?.stdin?.end();
 });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function collectGarbage(): () => void {
   setFlagsFromString('--expose-gc');
@@ -107,7 +104,7 @@ test('scan run: scanner answer to webview push, beside a bare lookup', async () 
   // The first run takes a device id; from then on both send the same stored id.
   await appRun();
   if (appState.idFromDataBase < 2n) throw new Error(`no device id was stored: ${appState.idFromDataBase}`);
-  const lookupUrl = `${backendUrl}/scaneable_data/json_for_kavora_app.php`;
+  const lookupUrl = backendUrl + lookupPath;
   const bareBody = new TextEncoder().encode(
     `{\n  "json_hash_url": "",\n  "hashingData": "${demoCode}",\n  "idFromDataBase": "${appState.idFromDataBase}"\n}`,
   );

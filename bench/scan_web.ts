@@ -20,12 +20,12 @@ import {
   cpuSlowdown,
   interleaved,
   launchChromium,
-  median,
   pairs,
   report,
   root,
   slowedPage,
 } from './browser_bench.ts';
+import { median } from './median.ts';
 import { fakeCameraArgs, writeCameraVideo } from '../e2e/fake_camera.ts';
 import { demoCodes, serveWebBuild } from '../server/src/index.ts';
 

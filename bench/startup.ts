@@ -21,11 +21,11 @@ import {
   gzipBytesOf,
   interleaved,
   launchChromium,
-  median,
   pairs,
   report,
   slowedPage,
 } from './browser_bench.ts';
+import { median } from './median.ts';
 import { serveWebBuild } from '../server/src/index.ts';
 
 // The app's designed splash (splashDurationMs in src/main.tsx), taken from its home figures.

@@ -22,24 +22,21 @@ describe('restore', () => {
     expect([state.jsonhashUrlAppState, state.hashingData, state.idFromDataBase]).toEqual(['', '', 0n]);
   });
 
-  test('a text under the integer key keeps the default id, and both texts still restore', async () => {
-    await AsyncStorage.multiSet([
-      ['ts_jsonhashUrlAppState', '"https://a.example"'],
-      ['ts_hashingData', '"h"'],
-      ['ts_idFromDataBase', '"7"'],
-    ]);
+  test.each<[string, [string, string][], [string, string, bigint]]>([
+    [
+      'a text under the integer key keeps the default id, and both texts still restore',
+      [['ts_jsonhashUrlAppState', '"https://a.example"'], ['ts_hashingData', '"h"'], ['ts_idFromDataBase', '"7"']],
+      ['https://a.example', 'h', 0n],
+    ],
+    [
+      'a number under the address key keeps the empty address, and the rest still restore',
+      [['ts_jsonhashUrlAppState', '5'], ['ts_hashingData', '"h"'], ['ts_idFromDataBase', '12']],
+      ['', 'h', 12n],
+    ],
+  ])('%s', async (_case, entries, expected) => {
+    await AsyncStorage.multiSet(entries);
     const state = await restored();
-    expect([state.jsonhashUrlAppState, state.hashingData, state.idFromDataBase]).toEqual(['https://a.example', 'h', 0n]);
-  });
-
-  test('a number under the address key keeps the empty address, and the rest still restore', async () => {
-    await AsyncStorage.multiSet([
-      ['ts_jsonhashUrlAppState', '5'],
-      ['ts_hashingData', '"h"'],
-      ['ts_idFromDataBase', '12'],
-    ]);
-    const state = await restored();
-    expect([state.jsonhashUrlAppState, state.hashingData, state.idFromDataBase]).toEqual(['', 'h', 12n]);
+    expect([state.jsonhashUrlAppState, state.hashingData, state.idFromDataBase]).toEqual(expected);
   });
 
   test.each(['1.5', '1e3', '', 'null', '9223372036854775808', '007'])('the id entry %j is unreadable', async (raw) => {

@@ -91,10 +91,6 @@ export class TSAppState {
   /** Changes exactly when the state notifies, for `useSyncExternalStore`. */
   getVersion = (): number => this.version;
 
-  unsubscribe(listener: () => void): void {
-    this.listeners.unsubscribe(listener);
-  }
-
   /** Rebuilds every subscribed page. Nothing in the app's own flow calls it. */
   notifyListeners(): void {
     this.version += 1;

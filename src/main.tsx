@@ -1,6 +1,5 @@
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,10 +13,11 @@ import { getPreferenceStore } from '@/platform/preference_store';
 import type { PreferenceStore } from '@/platform/preference_store_types';
 import { AppColumn } from '@/tessel/app_column';
 import { AppStateNotifier } from '@/tessel/nav/app_state_notifier';
-import { appNavigatorKey, linking } from '@/tessel/nav/nav';
-import { loadAppFonts } from '@/tessel/tessel_fonts';
+import type { RouteName } from '@/tessel/nav/routes';
+import { SplashImage } from '@/tessel/nav/splash_image';
+import { loadAppFonts, loadLaterFonts } from '@/tessel/tessel_fonts';
 import { BrightnessContext, resolveBrightness, TesselTheme } from '@/tessel/tessel_theme';
-import { RootNavigator } from './app_routes';
+import { loadAppRoutes, loadedAppRoutes } from './app_routes_loader';
 import { AppStateProvider, TSAppState } from './app_state';
 import { registerNativeServices } from './native_service_registration';
 
@@ -26,18 +26,22 @@ export const splashDurationMs = 1000;
 
 export interface StartUpDeps {
   prefs?: PreferenceStore;
-  loadFonts?: () => Promise<void>;
 }
 
-/** Everything the first frame needs: the theme mode, the persisted state and the fonts. */
-export async function startUp({ prefs = getPreferenceStore(), loadFonts = loadAppFonts }: StartUpDeps = {}): Promise<TSAppState> {
-  // Text falls back to the system face rather than keeping the app from starting.
-  const fonts = loadFonts().catch(() => {});
+/** Everything the first frame needs: the theme mode and the persisted state. */
+export async function startUp({ prefs = getPreferenceStore() }: StartUpDeps = {}): Promise<TSAppState> {
   await TesselTheme.initialize(prefs);
   const state = TSAppState.instance;
   await state.initializePersistedState(prefs);
-  await fonts;
   return state;
+}
+
+/**
+ * Loads the text faces; settles once they are loaded or have failed: text falls back to the
+ * system face rather than keeping the app from starting.
+ */
+export function loadFonts(load: () => Promise<void> = loadAppFonts): Promise<void> {
+  return load().catch(() => {});
 }
 
 type IdleScheduler = (run: () => void, options: { timeout: number }) => number;
@@ -53,14 +57,65 @@ function mark(name: string): void {
   globalThis.performance?.mark?.(name);
 }
 
-/** The application frame: navigation, theme and the splash delay. */
-export function MyApp() {
+/** Starts `load` after the first commit and is true once it has settled; no loader counts as settled. */
+function useLoadedAfterFirstFrame(load: (() => Promise<void>) | undefined): boolean {
+  const [settled, setSettled] = useState(load === undefined);
+  useEffect(() => {
+    let live = true;
+    void load?.().finally(() => live && setSettled(true));
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  return settled;
+}
+
+/**
+ * The navigation and the pages, loaded where the platform splits them off: asked for once the
+ * splash is drawn, so their loading never delays it. A failed load is tried again.
+ */
+function useAppRoutes() {
+  const [routes, setRoutes] = useState(loadedAppRoutes);
+  useEffect(() => {
+    if (routes) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      loadAppRoutes().then(
+        (module) => live && setRoutes(() => module),
+        () => {
+          if (live) retry = setTimeout(load, 1000);
+        },
+      );
+    void load();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [routes]);
+  return routes;
+}
+
+/**
+ * The application frame: navigation, theme and the splash delay. The splash image lies over the
+ * frame until its navigation is ready, and over the "/" page while the splash flag is up. Its
+ * first frame is drawn alone: the navigation, the pages and the hosts of alerts and the scanner
+ * come in a render after it, which yields to the browser, and they wait for the fonts.
+ */
+export function MyApp({ fonts }: { fonts?: () => Promise<void> }) {
   const [themeMode] = useState(() => TesselTheme.themeMode);
   const brightness = resolveBrightness(themeMode, useColorScheme() === 'dark' ? 'dark' : 'light');
   const [notifier] = useState(() => AppStateNotifier.instance);
+  const showingSplash = useSyncExternalStore(notifier.subscribe, () => notifier.showingSplashImage);
   const safeSetState = useSafeSetState();
+  const routes = useAppRoutes();
+  const fontsSettled = useLoadedAfterFirstFrame(fonts);
+  const splashDrawn = useDeferredValue(true, false);
+  const [shownRoute, setShownRoute] = useState<RouteName | undefined>(undefined);
 
-  useEffect(() => {
+  // From the commit that inserts the root, not from its later passive effects: the second is
+  // counted from the splash's first frame.
+  useLayoutEffect(() => {
     mark('kavora:root-shown');
     const timer = setTimeout(() => {
       safeSetState(() => {
@@ -72,36 +127,37 @@ export function MyApp() {
       whenIdle(() => {
         preloadScannerScreen();
         preloadLookupLayer();
+        loadLaterFonts();
         offlineShell.register();
       });
     }, splashDurationMs);
     return () => clearTimeout(timer);
   }, [notifier, safeSetState]);
 
+  const splash = shownRoute === undefined || (showingSplash && shownRoute === '_initialize');
+  useEffect(() => {
+    if (!splash) launchSplash.hide();
+  }, [splash]);
+
   return (
     <BrightnessContext.Provider value={brightness}>
-      <AppColumn>
-        <NavigationContainer
-          ref={appNavigatorKey}
-          linking={linking}
-          theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
-          documentTitle={{ formatter: () => 'KAVORA' }}
-          onReady={() => {
-            // At "/" the splash page takes over once its image has drawn; other pages show at once.
-            if (appNavigatorKey.getCurrentRoute()?.name !== '_initialize') launchSplash.hide();
-          }}
-        >
-          <RootNavigator />
-        </NavigationContainer>
-      </AppColumn>
-      <ScannerHost />
-      <AlertHost />
+      {splashDrawn && (
+        // Known metrics from the start, so the first frame of a page is not held back to measure them.
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <AppColumn>
+            {routes && fontsSettled && <routes.AppNavigation brightness={brightness} onRouteShown={setShownRoute} />}
+          </AppColumn>
+          <ScannerHost />
+          <AlertHost />
+        </SafeAreaProvider>
+      )}
+      {splash && <SplashImage />}
     </BrightnessContext.Provider>
   );
 }
 
 /** Holds the native splash until start-up has loaded, then shows the app in its state scope. */
-export function Root({ ready }: { ready: Promise<TSAppState> }) {
+export function Root({ ready, fonts }: { ready: Promise<TSAppState>; fonts?: () => Promise<void> }) {
   const [state, setState] = useState<TSAppState | null>(null);
   useEffect(() => {
     let live = true;
@@ -115,12 +171,9 @@ export function Root({ ready }: { ready: Promise<TSAppState> }) {
   useEffect(() => () => state?.dispose(), [state]);
   if (!state) return null;
   return (
-    // Known metrics from the start, so the first frame is not held back to measure them.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <AppStateProvider state={state}>
-        <MyApp />
-      </AppStateProvider>
-    </SafeAreaProvider>
+    <AppStateProvider state={state}>
+      <MyApp fonts={fonts} />
+    </AppStateProvider>
   );
 }
 
@@ -129,6 +182,6 @@ export async function main(): Promise<void> {
   registerNativeServices();
   launchSplash.keep();
   const ready = startUp();
-  registerRootComponent(() => <Root ready={ready} />);
+  registerRootComponent(() => <Root ready={ready} fonts={loadFonts} />);
 }
 

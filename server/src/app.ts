@@ -151,9 +151,10 @@ function createApp(
     closing = true;
     drainConnections(app.server, connections);
     // Connections the kernel has taken but Node has not yet accepted are reset when the port
-    // closes; under load they wait tens of milliseconds. The port stays open a moment longer, so
-    // that those are accepted and answered (with Connection: close) too.
-    await new Promise((resolve) => setTimeout(resolve, drainAcceptMs));
+    // closes; under load they wait a hundred milliseconds and more. The port stays open until no
+    // connection has come in for a moment (a second at most), so those are answered too, with
+    // Connection: close.
+    await quietPort(app.server);
   });
 
   // Answers that plugins write in their own form (a preflight without Origin, for one) become the
@@ -247,7 +248,7 @@ function createApp(
   app.get(healthPath, async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
-      await store.ping();
+      await withinTime(store.ping(), healthLimitMs);
     } catch {
       return sendProblem(reply, 503, 'The database does not answer.');
     }
@@ -303,8 +304,31 @@ function createApp(
   return app;
 }
 
-/** Time the port stays open after a stop begins, for connections already on their way in. */
-const drainAcceptMs = 100;
+/** While stopping, the port closes once no connection has come in for this long... */
+const drainQuietMs = 50;
+/** ...or this long after the stop began. */
+const drainAcceptMaxMs = 1000;
+
+function quietPort(server: Server): Promise<void> {
+  const began = Date.now();
+  let last = began;
+  const seen = () => {
+    last = Date.now();
+  };
+  server.on('connection', seen);
+  return new Promise((resolve) => {
+    const look = () => {
+      const now = Date.now();
+      if (now - last >= drainQuietMs || now - began >= drainAcceptMaxMs) {
+        server.off('connection', seen);
+        resolve();
+      } else {
+        setTimeout(look, drainQuietMs / 5);
+      }
+    };
+    setTimeout(look, drainQuietMs);
+  });
+}
 /** While stopping, connections are looked at this often; one idle at two looks in a row is closed. */
 const drainSweepMs = 100;
 
@@ -337,6 +361,17 @@ function drainConnections(server: Server, open: Set<Socket>): void {
     }
   }, drainSweepMs);
   server.once('close', () => clearInterval(sweep));
+}
+
+/** The health check's own limit: a load balancer asks often and must hear soon. */
+const healthLimitMs = 2000;
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms`)), ms) as unknown as NodeJS.Timeout;
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 function definedOnly<T extends object>(obj: T): Partial<T> {

@@ -20,6 +20,7 @@ import {
 } from './store.ts';
 
 const codeCacheMs = 1000;
+const cachedCodeLength = 512;
 
 /** The embedded default: one SQLite file, for one server process. */
 export class SqliteStore implements Store {
@@ -113,13 +114,13 @@ export class SqliteStore implements Store {
   async lookup(code: string, sentId: bigint, now = new Date()): Promise<LookupOutcome> {
     const at = now.toISOString();
     const companyUrl = this.companyUrl(code, now.getTime());
-    const row = companyUrl === undefined ? undefined : { company_url: companyUrl };
+    const found = companyUrl !== undefined;
     let deviceId = sentId;
     // Only an answer with a company address hands the app an id, so only then is a device made.
-    if (row && sentId < firstDeviceId) deviceId = await this.newDeviceId(at);
-    const full = this.queue.add(code, row !== undefined, deviceId >= firstDeviceId ? deviceId : null, at);
+    if (found && sentId < firstDeviceId) deviceId = await this.newDeviceId(at);
+    const full = this.queue.add(code, found, deviceId >= firstDeviceId ? deviceId : null, at);
     if (full) await full;
-    return { companyUrl: row?.company_url, deviceId };
+    return { companyUrl, deviceId };
   }
 
   /**
@@ -136,7 +137,8 @@ export class SqliteStore implements Store {
     const hit = this.known.get(code);
     if (hit !== undefined) return hit ?? undefined;
     const url = this.findCode.get(code)?.company_url;
-    this.known.set(code, url ?? null);
+    // Long texts are left out: a flood of them would hold megabytes for a second.
+    if (code.length <= cachedCodeLength) this.known.set(code, url ?? null);
     return url;
   }
 

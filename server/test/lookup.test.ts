@@ -80,10 +80,11 @@ describe('lookup of a code', () => {
     assert.equal((await lookup(shared(), escaped, '7')).json.company_url, 'https://escaped.example/');
   });
 
-  test('a raw carriage return or other control character, which the app does not escape, is accepted', async () => {
+  test('a raw carriage return or other control character in the body is accepted', async () => {
     const code = 'line1\r\nline2\u0001';
     await shared().store.addCode(code, 'https://raw.example/');
-    // The app leaves \r and \u0001 unescaped and escapes the line feed.
+    // The app escapes every control character (\r as \u000d); a body from a client that sends
+    // \r and \u0001 raw, with only the line feed escaped, still finds the code.
     const res = await lookup(shared(), 'line1\r\\nline2\u0001', '7');
     assert.equal(res.status, 200);
     assert.equal(res.json.company_url, 'https://raw.example/');

@@ -14,13 +14,13 @@ describe('createListenerStore', () => {
     expect(calls).toEqual(['first', 'second', 'second']);
   });
 
-  test('unsubscribe and clear stop the calls', () => {
+  test('the returned remover and clear stop the calls', () => {
     const store = createListenerStore();
     const a = jest.fn();
     const b = jest.fn();
-    store.subscribe(a);
+    const removeA = store.subscribe(a);
     store.subscribe(b);
-    store.unsubscribe(a);
+    removeA();
     store.notify();
     store.clear();
     store.notify();

@@ -4,7 +4,6 @@ type Listener = () => void;
 export interface ListenerStore {
   /** Adds the listener; the returned function removes it again. */
   subscribe(listener: Listener): () => void;
-  unsubscribe(listener: Listener): void;
   /** Calls every listener once, over a copy: a listener may unsubscribe while it runs. */
   notify(): void;
   clear(): void;
@@ -12,15 +11,13 @@ export interface ListenerStore {
 
 export function createListenerStore(): ListenerStore {
   const listeners = new Set<Listener>();
-  const unsubscribe = (listener: Listener) => {
-    listeners.delete(listener);
-  };
   return {
     subscribe(listener) {
       listeners.add(listener);
-      return () => unsubscribe(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
-    unsubscribe,
     notify() {
       for (const listener of [...listeners]) listener();
     },

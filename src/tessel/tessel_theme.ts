@@ -18,12 +18,13 @@ export abstract class TesselTheme implements Palette {
   abstract readonly primaryText: Argb;
   abstract readonly primaryBackground: Argb;
 
-  private static prefs: PreferenceStore | undefined;
   private static storedMode: ThemeMode = 'system';
 
-  /** Loads the preference store and reads the stored theme mode once. */
+  /**
+   * Reads the stored theme mode once from the preference store. No handle to the store is kept:
+   * the app never writes the mode, and before this has run the mode follows the system.
+   */
   static async initialize(prefs: PreferenceStore = getPreferenceStore()): Promise<void> {
-    TesselTheme.prefs = prefs;
     let mode: ThemeMode = 'system';
     try {
       const dark = await prefs.getBool(themeModeKey);
@@ -36,7 +37,7 @@ export abstract class TesselTheme implements Palette {
 
   /** The stored mode: absent (or not loaded yet) follows the system; the app never writes it. */
   static get themeMode(): ThemeMode {
-    return TesselTheme.prefs ? TesselTheme.storedMode : 'system';
+    return TesselTheme.storedMode;
   }
 
   static of(brightness: Brightness): TesselTheme {

@@ -147,6 +147,7 @@ export function registerConsole(
       return reply.header('Cache-Control', 'public, max-age=86400').type('font/ttf').send(font);
     });
 
+    scope.get(`${consoleBase}/`, async (_req, reply) => reply.redirect(consolePaths.overview, 303));
     scope.get<{ Querystring: { out?: string } }>(consolePaths.login, async (req, reply) =>
       sendPage(reply, 200, loginPage({ csrf: reply.generateCsrf(), notice: req.query.out ? 'Signed out.' : undefined })),
     );

@@ -14,16 +14,6 @@ function callArgs(overrides: Partial<ApiCallArguments> = {}): ApiCallArguments {
 }
 
 describe('the call record', () => {
-  test('enumerations have their text forms', () => {
-    expect([ApiCallType.POST, ApiCallType.PUT, ApiCallType.PATCH, ApiCallType.DELETE].map(String)).toEqual([
-      'ApiCallType.POST',
-      'ApiCallType.PUT',
-      'ApiCallType.PATCH',
-      'ApiCallType.DELETE',
-    ]);
-    expect(`${BodyType.JSON}`).toBe('BodyType.JSON');
-  });
-
   test('records with the same values are equal and hash alike, maps compared by entries', () => {
     const a = new ApiCallOptions(callArgs({ headers: { a: 1, b: [1, 2] }, params: {} }));
     const b = new ApiCallOptions(callArgs({ headers: { b: [1, 2], a: 1 }, params: {} }));

@@ -1,42 +1,28 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { backendOrigin } from '@/config';
 import { getJsonField } from '@/lib/json_field';
 import { escapeStringForJson, JsonForKavoraAppCall } from './api_calls';
 import { ApiManager } from './api_manager';
 import { fetchHttpClient, type HttpClient, type HttpRequest } from './http_client';
+import { readBody, startLoopbackServer, type LoopbackServer } from '../../../jest/loopback_server';
 
 type Received = { method: string; path: string; contentType: string | undefined; body: Buffer };
 
-let server: Server;
+let server: LoopbackServer;
 let localOrigin: string;
 let received: Received[];
 let answerBody: string;
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      received.push({
-        method: req.method!,
-        path: req.url!,
-        contentType: req.headers['content-type'],
-        body: Buffer.concat(chunks),
-      });
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(answerBody);
-    });
+  server = await startLoopbackServer(async (req, res) => {
+    const body = await readBody(req);
+    received.push({ method: req.method!, path: req.url!, contentType: req.headers['content-type'], body });
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(answerBody);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  localOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  localOrigin = server.origin;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   received = [];

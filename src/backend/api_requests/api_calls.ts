@@ -1,5 +1,6 @@
 import { backendOrigin } from '@/config';
 import { ApiCallType, ApiManager, BodyType, type ApiCallResponse } from './api_manager';
+import { lookupPath } from './lookup_path';
 
 /**
  * Escapes a text for the inside of a JSON string: backslash first (so the escapes added after it
@@ -38,7 +39,7 @@ export class JsonForKavoraAppCall {
     return manager.makeApiCall({
       callName: 'JsonForKavoraApp',
       callType: ApiCallType.POST,
-      url: `${backendOrigin}/scaneable_data/json_for_kavora_app.php`,
+      url: backendOrigin + lookupPath,
       headers: {},
       params: {},
       bodyType: BodyType.JSON,

@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 
 import {
   ApiCallType,
@@ -11,34 +10,28 @@ import {
   type ValueMap,
 } from './api_manager';
 import { fetchHttpClient, type HttpClient, type HttpRequest } from './http_client';
+import { closedLoopbackPort, readBody, startLoopbackServer, type LoopbackServer } from '../../../jest/loopback_server';
 
 type Answer = { status?: number; contentType?: string; body: Buffer | string };
 type Received = { method: string; path: string; headers: IncomingMessage['headers']; body: Buffer };
 
-let server: Server;
+let server: LoopbackServer;
 let origin: string;
 let answer: Answer;
 let received: Received[];
 
 beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      received.push({ method: req.method!, path: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
-      const headers: Record<string, string> = answer.contentType === undefined ? {} : { 'Content-Type': answer.contentType };
-      res.writeHead(answer.status ?? 200, headers);
-      res.end(answer.body);
-    });
+  server = await startLoopbackServer(async (req, res) => {
+    const body = await readBody(req);
+    received.push({ method: req.method!, path: req.url!, headers: req.headers, body });
+    const headers: Record<string, string> = answer.contentType === undefined ? {} : { 'Content-Type': answer.contentType };
+    res.writeHead(answer.status ?? 200, headers);
+    res.end(answer.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   answer = { contentType: 'application/json', body: '{}' };
@@ -113,10 +106,7 @@ describe('answers turned into jsonBody', () => {
 
 describe('failures before an answer', () => {
   test('a refused connection gives no body', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await closedLoopbackPort();
     const response = await manager.makeApiCall(callArgs({ url: `http://127.0.0.1:${port}/x` }));
     expect(response.jsonBody).toBeUndefined();
   });
@@ -211,14 +201,17 @@ describe('the manager and its helpers', () => {
     expect(headers).toEqual(expected);
   });
 
-  test('toStringMap gives every value its text form', () => {
-    expect(toStringMap({ a: null, b: undefined, c: 1.5, d: false, e: 'x', f: 10n })).toEqual({
+  test('toStringMap gives every value its text form, the enumerations theirs', () => {
+    const map = { a: null, b: undefined, c: 1.5, d: false, e: 'x', f: 10n, g: ApiCallType.PATCH, h: BodyType.JSON };
+    expect(toStringMap(map)).toEqual({
       a: 'null',
       b: 'null',
       c: '1.5',
       d: 'false',
       e: 'x',
       f: '10',
+      g: 'ApiCallType.PATCH',
+      h: 'BodyType.JSON',
     });
   });
 });

@@ -1,8 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { createListenerStore } from '@/lib/listener_store';
 import { ALERT_OK, ALERT_TITLE, type AlertApi } from '@/platform/alert_types';
+import { nextModalWaitsForDismissal } from '@/platform/modal_dismissal';
 import { alertColors, argbToColor } from '@/tessel/palette';
 import { fontStyle } from '@/tessel/tessel_fonts';
 
@@ -10,10 +11,9 @@ import { fontStyle } from '@/tessel/tessel_fonts';
 
 type Pending = { id: number; message: string; closing: boolean };
 
-// iOS shows one modal at a time from the root view controller: a modal asked for while another
-// is still fading out never appears. So there an alert settles, and the next one shows, only
-// once its own fade-out has been reported.
-const settleAfterDismissal = Platform.OS === 'ios';
+// Where the next modal waits (iOS), an alert settles, and the next one shows, only once its own
+// fade-out has been reported.
+const settleAfterDismissal = nextModalWaitsForDismissal;
 
 let queue: readonly Pending[] = [];
 let nextId = 1;

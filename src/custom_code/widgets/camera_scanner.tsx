@@ -1,11 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Platform } from 'react-native';
+import { Modal } from 'react-native';
 
 import { createListenerStore } from '@/lib/listener_store';
 import { backAction } from '@/platform/back_action';
 import { SCAN_CANCELLED, type CameraScannerApi, type ScanRequest } from '@/platform/camera_scanner_types';
 import { openCameraEarly, releaseEarlyCamera } from '@/platform/camera_stream';
 import type { DetectionHapticApi } from '@/platform/detection_haptic_types';
+import { nextModalWaitsForDismissal } from '@/platform/modal_dismissal';
 import type { PictureScannerApi } from '@/platform/picture_scanner_types';
 import { ScannerScreen } from './camera_scanner_screen_loader';
 
@@ -24,9 +25,9 @@ type Session = {
   dismissed: () => void;
 };
 
-// iOS cannot present a modal (the alert that may follow a scan) while another is still being
-// dismissed: the new one never shows. So there the answer waits until the scanner has gone.
-const answerAfterDismissal = Platform.OS === 'ios';
+// Where the next modal waits (iOS), the answer, and so the alert that may follow a scan, waits
+// until the scanner has gone.
+const answerAfterDismissal = nextModalWaitsForDismissal;
 
 let session: Session | undefined;
 let nextId = 1;

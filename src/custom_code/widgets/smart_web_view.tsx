@@ -221,12 +221,9 @@ export function SmartWebView({
     [webViewKey, source, attachController, onLoadStart, onLoadEnd, onError, onHttpError, onShouldStartLoadWithRequest, onFileDownload, onContentProcessGone],
   );
 
-  const retry = () => {
-    // The earlier web view left with the error view, so its controller is gone and this does
-    // nothing; the new web view starts again from `url`.
-    webViewController.current?.reload();
-    showAnew(url);
-  };
+  // The earlier web view left with the error view, and its controller with it: nothing is left
+  // to reload, so a new web view starts again from `url`.
+  const retry = () => showAnew(url);
 
   return (
     <View style={[styles.box, boxSize(width, height)]} testID="smart-web-view">

@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -7,6 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { answersAtAll } from './page_reachability.web';
 import { retryOverlayMinMs, SmartWebView } from './smart_web_view.web';
 import { noAddressMessage } from './smart_web_view_parts';
+import { closedLoopbackPort, startLoopbackServer, type LoopbackServer } from '../../../jest/loopback_server';
 
 // The browser's form, rendered by the test renderer: the iframe is a plain host element here.
 const home = 'https://company.example/start';
@@ -166,27 +165,23 @@ describe('an address that does not answer at all', () => {
 });
 
 describe('answersAtAll against real sockets', () => {
-  let server: Server;
+  let server: LoopbackServer;
   let origin: string;
   beforeAll(async () => {
-    server = createServer((_, response) => {
+    server = await startLoopbackServer((_, response) => {
       response.statusCode = 500;
       response.end('broken');
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    origin = server.origin;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => server.close());
 
   test('a server that answers, even with an error status, answers', async () => {
     await expect(answersAtAll(`${origin}/page`, __nodeFetch)).resolves.toBe(true);
   });
 
   test('a port nobody listens on does not', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const { port } = closed.address() as AddressInfo;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const port = await closedLoopbackPort();
     await expect(answersAtAll(`http://127.0.0.1:${port}/`, __nodeFetch)).resolves.toBe(false);
   });
 

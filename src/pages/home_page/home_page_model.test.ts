@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -18,6 +17,7 @@ import {
   scanAndResolve,
   unresolvedMessage,
 } from './home_page_model';
+import { startLoopbackServer, type LoopbackServer } from '../../../jest/loopback_server';
 
 interface Run {
   online?: boolean;
@@ -70,8 +70,8 @@ describe('runs that end with an alert', () => {
     expect(model.internetAvailable).toBe(false);
   });
 
-  test.each(['-1'])('a scan answering %j counts as cancelled: no request', async (scanned) => {
-    const { events, lookups } = await run({ scanned });
+  test('a scan answering "-1" counts as cancelled: no request', async () => {
+    const { events, lookups } = await run({ scanned: '-1' });
     expect(events).toEqual(['scan', `alert ${cancelledScanMessage}`, 'refresh']);
     expect(lookups).toEqual([]);
   });
@@ -254,24 +254,20 @@ describe('the lookup time limit', () => {
   });
 
   describe('against a local server that never answers', () => {
-    let server: Server;
+    let server: LoopbackServer;
     let origin: string;
     let requests: IncomingMessage[];
     let arrived: () => void;
 
     beforeAll(async () => {
-      server = createServer((req) => {
+      server = await startLoopbackServer((req) => {
         requests.push(req);
         arrived();
       });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      origin = server.origin;
     });
 
-    afterAll(async () => {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    });
+    afterAll(() => server.close());
 
     test('the run gives up after twenty seconds with its own alert and the request is dropped', async () => {
       requests = [];

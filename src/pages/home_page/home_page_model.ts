@@ -4,10 +4,11 @@ import { loadLookupLayer, lookupCompany, preloadLookupLayer } from '@/backend/ap
 import { lookupTimeLimitMs } from '@/config';
 import { internetConnectionAvailable } from '@/custom_code/actions/internet_connection_available';
 import { scanQrCode } from '@/custom_code/actions/scan_qr_code';
-import { showAlert } from '@/custom_code/actions/show_alert';
+import { showAlert } from '@/custom_code/widgets/alert';
 import type { JsonValue } from '@/lib/json_field';
 import { timedOut, withinTimeLimit } from '@/lib/time_limit';
 import { isAbsoluteWebAddress } from '@/lib/web_address';
+import { SCAN_CANCELLED } from '@/platform/camera_scanner_types';
 import { int64Max, int64Min } from '@/platform/preference_store_types';
 import { TesselModel } from '@/tessel/tessel_model';
 
@@ -22,9 +23,6 @@ export const noAnswerMessage = 'The KAVORA service could not be reached. Please 
 export const unresolvedMessage = 'This QR code does not belong to a KAVORA company.';
 /** Shown when the backend has not answered within the lookup's time limit. */
 export const lookupTimedOutMessage = 'The KAVORA service took too long to answer. Please try again.';
-
-/** What a cancelled scan answers; a QR code whose text is exactly this counts as cancelled too. */
-export const cancelledScan = '-1';
 
 /** The home page's working values: what the last scan run found at each step. */
 export class HomePageModel extends TesselModel {
@@ -77,7 +75,7 @@ export async function scanAndResolve(model: HomePageModel, deps: ScanAndResolveD
   }
 
   model.scannedCode = (await scan()) ?? '';
-  if (model.scannedCode === cancelledScan) {
+  if (model.scannedCode === SCAN_CANCELLED) {
     await alert(cancelledScanMessage);
     safeSetState();
     return;
