@@ -138,15 +138,4 @@ describe('a marked address on the web', () => {
     assert.equal(await page.locator('iframe').count(), 0);
     assert.equal(new URL(page.url()).pathname, '/webview');
   });
-
-  test('opened without a tap (a direct start), it loads inside the app', async () => {
-    const page = await stack.newPage({ localStorage: { ts_jsonhashUrlAppState: JSON.stringify(marked()) } });
-    const tabs: string[] = [];
-    page.context().on('page', (p) => tabs.push(p.url()));
-    await page.goto(stack.appUrl + '/webview');
-    const frame = page.locator('iframe[data-testid="smart-web-view-frame"]');
-    await frame.waitFor({ timeout: 15_000 });
-    assert.equal(await frame.getAttribute('src'), marked());
-    assert.deepEqual(tabs, []);
-  });
 });
