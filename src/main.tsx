@@ -1,23 +1,17 @@
 import { registerRootComponent } from 'expo';
 import { useDeferredValue, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { preloadLookupLayer } from '@/backend/api_requests/lookup_loader';
-import { AlertHost } from '@/custom_code/widgets/alert';
-import { preloadScannerScreen, ScannerHost } from '@/custom_code/widgets/camera_scanner';
 import { useSafeSetState } from '@/hooks/lifecycle_hooks';
 import { launchSplash } from '@/platform/launch_splash';
-import { offlineShell } from '@/platform/offline_shell';
 import { getPreferenceStore } from '@/platform/preference_store';
 import type { PreferenceStore } from '@/platform/preference_store_types';
-import { AppColumn } from '@/tessel/app_column';
 import { AppStateNotifier } from '@/tessel/nav/app_state_notifier';
 import type { RouteName } from '@/tessel/nav/routes';
 import { SplashImage } from '@/tessel/nav/splash_image';
-import { loadAppFonts, loadLaterFonts } from '@/tessel/tessel_fonts';
+import { loadAppFonts } from '@/tessel/tessel_fonts';
 import { BrightnessContext, resolveBrightness, TesselTheme } from '@/tessel/tessel_theme';
-import { loadAppRoutes, loadedAppRoutes } from './app_routes_loader';
+import { loadAppFrame, loadedAppFrame } from './app_frame_loader';
 import { AppStateProvider, TSAppState } from './app_state';
 import { registerNativeServices } from './native_service_registration';
 
@@ -28,12 +22,20 @@ export interface StartUpDeps {
   prefs?: PreferenceStore;
 }
 
+// What a start-up gave once it has loaded: a root first rendered after that (as a browser does,
+// one task after the script) draws at once instead of one commit later.
+const loadedStates = new WeakMap<Promise<TSAppState>, TSAppState>();
+
 /** Everything the first frame needs: the theme mode and the persisted state. */
-export async function startUp({ prefs = getPreferenceStore() }: StartUpDeps = {}): Promise<TSAppState> {
-  await TesselTheme.initialize(prefs);
-  const state = TSAppState.instance;
-  await state.initializePersistedState(prefs);
-  return state;
+export function startUp({ prefs = getPreferenceStore() }: StartUpDeps = {}): Promise<TSAppState> {
+  const loading = (async () => {
+    await TesselTheme.initialize(prefs);
+    const state = TSAppState.instance;
+    await state.initializePersistedState(prefs);
+    return state;
+  })();
+  void loading.then((state) => loadedStates.set(loading, state));
+  return loading;
 }
 
 /**
@@ -71,18 +73,18 @@ function useLoadedAfterFirstFrame(load: (() => Promise<void>) | undefined): bool
 }
 
 /**
- * The navigation and the pages, loaded where the platform splits them off: asked for once the
- * splash is drawn, so their loading never delays it. A failed load is tried again.
+ * The app frame, loaded where the platform splits it off: asked for once the splash is drawn, so
+ * its loading never delays it. A failed load is tried again.
  */
-function useAppRoutes() {
-  const [routes, setRoutes] = useState(loadedAppRoutes);
+function useAppFrame() {
+  const [frame, setFrame] = useState(loadedAppFrame);
   useEffect(() => {
-    if (routes) return;
+    if (frame) return;
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const load = () =>
-      loadAppRoutes().then(
-        (module) => live && setRoutes(() => module),
+      loadAppFrame().then(
+        (module) => live && setFrame(() => module),
         () => {
           if (live) retry = setTimeout(load, 1000);
         },
@@ -92,15 +94,15 @@ function useAppRoutes() {
       live = false;
       clearTimeout(retry);
     };
-  }, [routes]);
-  return routes;
+  }, [frame]);
+  return frame;
 }
 
 /**
  * The application frame: navigation, theme and the splash delay. The splash image lies over the
  * frame until its navigation is ready, and over the "/" page while the splash flag is up. Its
- * first frame is drawn alone: the navigation, the pages and the hosts of alerts and the scanner
- * come in a render after it, which yields to the browser, and they wait for the fonts.
+ * first frame is drawn alone: the app frame (the navigation, the pages, the hosts of alerts and
+ * the scanner) comes in a render after it, which yields to the browser; its pages wait for the fonts.
  */
 export function MyApp({ fonts }: { fonts?: () => Promise<void> }) {
   const [themeMode] = useState(() => TesselTheme.themeMode);
@@ -108,7 +110,7 @@ export function MyApp({ fonts }: { fonts?: () => Promise<void> }) {
   const [notifier] = useState(() => AppStateNotifier.instance);
   const showingSplash = useSyncExternalStore(notifier.subscribe, () => notifier.showingSplashImage);
   const safeSetState = useSafeSetState();
-  const routes = useAppRoutes();
+  const frame = useAppFrame();
   const fontsSettled = useLoadedAfterFirstFrame(fonts);
   const splashDrawn = useDeferredValue(true, false);
   const [shownRoute, setShownRoute] = useState<RouteName | undefined>(undefined);
@@ -124,12 +126,7 @@ export function MyApp({ fonts }: { fonts?: () => Promise<void> }) {
       });
       // After the home page, not before: the first scan then finds the camera screen and the
       // lookup layer loaded.
-      whenIdle(() => {
-        preloadScannerScreen();
-        preloadLookupLayer();
-        loadLaterFonts();
-        offlineShell.register();
-      });
+      whenIdle(() => loadedAppFrame()?.preloadAfterHome());
     }, splashDurationMs);
     return () => clearTimeout(timer);
   }, [notifier, safeSetState]);
@@ -141,16 +138,7 @@ export function MyApp({ fonts }: { fonts?: () => Promise<void> }) {
 
   return (
     <BrightnessContext.Provider value={brightness}>
-      {splashDrawn && (
-        // Known metrics from the start, so the first frame of a page is not held back to measure them.
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          <AppColumn>
-            {routes && fontsSettled && <routes.AppNavigation brightness={brightness} onRouteShown={setShownRoute} />}
-          </AppColumn>
-          <ScannerHost />
-          <AlertHost />
-        </SafeAreaProvider>
-      )}
+      {splashDrawn && frame && <frame.AppFrame brightness={brightness} pagesShown={fontsSettled} onRouteShown={setShownRoute} />}
       {splash && <SplashImage />}
     </BrightnessContext.Provider>
   );
@@ -158,8 +146,9 @@ export function MyApp({ fonts }: { fonts?: () => Promise<void> }) {
 
 /** Holds the native splash until start-up has loaded, then shows the app in its state scope. */
 export function Root({ ready, fonts }: { ready: Promise<TSAppState>; fonts?: () => Promise<void> }) {
-  const [state, setState] = useState<TSAppState | null>(null);
+  const [state, setState] = useState<TSAppState | null>(() => loadedStates.get(ready) ?? null);
   useEffect(() => {
+    if (state) return;
     let live = true;
     void ready.then((loaded) => {
       if (live) setState(loaded);
@@ -167,7 +156,7 @@ export function Root({ ready, fonts }: { ready: Promise<TSAppState>; fonts?: () 
     return () => {
       live = false;
     };
-  }, [ready]);
+  }, [ready, state]);
   useEffect(() => () => state?.dispose(), [state]);
   if (!state) return null;
   return (

@@ -3,7 +3,6 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onSendHookHandler } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import { FailureLog } from './failure_log.ts';
 import { openStore } from './open_store.ts';
 import type { Store, StoreOptions } from './store.ts';
@@ -13,7 +12,8 @@ import { demoCodes, demoCompanyPath, registerDemoPages } from './demo_data.ts';
 import { styleHash } from './html.ts';
 import { backendDefaults } from './defaults.ts';
 import { checkConsoleStart, consoleDefaults, registerConsole, type ConsoleSettings } from './console/console_plugin.ts';
-import { memoryCounter, redisCounter, redisLimitStore, SharedRedis, type SharedCounter } from './redis.ts';
+import { memoryCounter, redisCounter, SharedRedis, type SharedCounter } from './redis.ts';
+import { memoryLimiter, redisLimiter } from './lookup_limit.ts';
 
 export { backendDefaults };
 
@@ -186,13 +186,12 @@ function createApp(
     reply.header('Vary', 'Origin');
     if (origin !== undefined && (anyOrigin || allowedOrigins.has(origin))) reply.header('Access-Control-Allow-Origin', origin);
   };
-  app.register(rateLimit, {
-    global: false,
-    // One count per client across every process; while Redis is down the limit is skipped (the
-    // connection logs that once), never an error for the user.
-    ...(redis ? { store: redisLimitStore(redis, 'kavora-rate-limit-'), skipOnError: true } : {}),
-    errorResponseBuilder: () => new BadRequest(429, tooManyMessage),
-  });
+  // Counted in the lookup itself: the rate-limit plugin's hook, with its promises, cost a lookup a
+  // fifth of its speed. With Redis, every process shares one count per client (the plugin's store).
+  const limiter =
+    o.rateLimit > 0 ? (redis ? redisLimiter(redis, o.rateLimit, rateWindowMs) : memoryLimiter(o.rateLimit, rateWindowMs)) : undefined;
+  const refuse = (reply: FastifyReply, retryAfterS: number) =>
+    reply.header('Retry-After', String(retryAfterS)).send(new BadRequest(429, tooManyMessage));
 
   // One parser that turns every malformed body into a BadRequest with a readable message.
   app.removeAllContentTypeParsers();
@@ -204,39 +203,46 @@ function createApp(
     }
   });
 
+  const answerLookup = (req: FastifyRequest, reply: FastifyReply) => {
+    const { code, deviceId } = checkLookupRequest(req.body);
+    store.lookup(code, deviceId).then(
+      (outcome) => {
+        if (failures.active) failures.succeeded();
+        // Decided when answering: a stop may have begun while the store was asked.
+        if (closing) reply.header('Connection', 'close');
+        let origin: string | undefined;
+        try {
+          if (outcome.companyUrl !== undefined && isPath(outcome.companyUrl)) origin = o.publicOrigin ?? requestOrigin(req);
+        } catch (err) {
+          return reply.send(err);
+        }
+        const members: string[] = [];
+        if (outcome.companyUrl !== undefined) {
+          const address = origin === undefined ? outcome.companyUrl : expandAddress(outcome.companyUrl, origin);
+          members.push(`"company_url":${JSON.stringify(address)}`);
+        }
+        // Written by hand: a 64-bit id must reach the app as a JSON integer, never through a double.
+        members.push(`"idFromDataBase":${outcome.deviceId.toString()}`);
+        members.push(`"stutes1":${JSON.stringify(outcome.companyUrl !== undefined ? foundMessage : notRegisteredMessage)}`);
+        reply.headers(lookupSecurityHeaders).type(jsonType).send(`{${members.join(',')}}`);
+      },
+      (err: Error) => reply.send(err),
+    );
+  };
+
   app.register(async (scope) => {
     scope.post(
       lookupPath,
-      {
-        config: { cors: false, ...(o.rateLimit > 0 ? { rateLimit: { max: o.rateLimit, timeWindow: 60_000 } } : {}) },
-      },
+      { config: { cors: false } },
       // Not async: the store's promise is answered from directly, one hop fewer on every lookup.
       (req, reply) => {
         allowOrigin(reply, req.headers.origin);
-        const { code, deviceId } = checkLookupRequest(req.body);
-        store.lookup(code, deviceId).then(
-          (outcome) => {
-            if (failures.active) failures.succeeded();
-            // Decided when answering: a stop may have begun while the store was asked.
-            if (closing) reply.header('Connection', 'close');
-            let origin: string | undefined;
-            try {
-              if (outcome.companyUrl !== undefined && isPath(outcome.companyUrl)) origin = o.publicOrigin ?? requestOrigin(req);
-            } catch (err) {
-              return reply.send(err);
-            }
-            const members: string[] = [];
-            if (outcome.companyUrl !== undefined) {
-              const address = origin === undefined ? outcome.companyUrl : expandAddress(outcome.companyUrl, origin);
-              members.push(`"company_url":${JSON.stringify(address)}`);
-            }
-            // Written by hand: a 64-bit id must reach the app as a JSON integer, never through a double.
-            members.push(`"idFromDataBase":${outcome.deviceId.toString()}`);
-            members.push(`"stutes1":${JSON.stringify(outcome.companyUrl !== undefined ? foundMessage : notRegisteredMessage)}`);
-            reply.headers(lookupSecurityHeaders).type(jsonType).send(`{${members.join(',')}}`);
-          },
-          (err: Error) => reply.send(err),
-        );
+        const verdict = limiter?.hit(req.ip);
+        if (verdict === undefined) return answerLookup(req, reply);
+        if (typeof verdict === 'number') return refuse(reply, verdict);
+        verdict
+          .then((retryAfterS) => (retryAfterS === undefined ? answerLookup(req, reply) : refuse(reply, retryAfterS)))
+          .catch((err: Error) => reply.send(err));
       },
     );
   });
@@ -362,6 +368,9 @@ function drainConnections(server: Server, open: Set<Socket>): void {
   }, drainSweepMs);
   server.once('close', () => clearInterval(sweep));
 }
+
+/** The rate limit counts lookups per client in windows of this length. */
+const rateWindowMs = 60_000;
 
 /** The health check's own limit: a load balancer asks often and must hear soon. */
 const healthLimitMs = 2000;

@@ -146,13 +146,18 @@ function readTrustProxy(text: string | undefined): boolean | number | string[] {
   return value.split(',').map((a) => a.trim()).filter(Boolean);
 }
 
-/** The console's session key: 32 random bytes as 64 hex digits, the same in every server process. */
-function readConsoleKey(text: string): Buffer {
-  const value = text.trim();
-  if (!/^[0-9a-fA-F]{64}$/.test(value)) {
-    throw new Error('KAVORA_CONSOLE_KEY must be 64 hex digits (32 random bytes: openssl rand -hex 32)');
-  }
-  return Buffer.from(value, 'hex');
+/**
+ * The console's session keys: 32 random bytes as 64 hex digits, the same in every server process;
+ * comma separated, the first makes new sessions and the others still open theirs.
+ */
+function readConsoleKey(text: string): Buffer[] {
+  return text.split(',').map((part) => {
+    const value = part.trim();
+    if (!/^[0-9a-fA-F]{64}$/.test(value)) {
+      throw new Error('KAVORA_CONSOLE_KEY must be 64 hex digits (32 random bytes: openssl rand -hex 32), or several comma separated');
+    }
+    return Buffer.from(value, 'hex');
+  });
 }
 
 function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {

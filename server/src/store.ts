@@ -92,6 +92,18 @@ export const defaultQueryTimeoutMs = 5000;
 /** The longest text a QR code can hold (numeric mode, version 40, level L). */
 export const longestQrText = 7089;
 
+let isoMs = 0;
+let isoText = '';
+/** The time as an ISO text, formatted once a millisecond: lookups come many to a millisecond. */
+export function isoNow(): string {
+  const ms = Date.now();
+  if (ms !== isoMs) {
+    isoMs = ms;
+    isoText = new Date(ms).toISOString();
+  }
+  return isoText;
+}
+
 export function codeDigest(code: string): Buffer {
   return createHash('sha256').update(code, 'utf8').digest();
 }

@@ -52,7 +52,7 @@ describe('settings from the environment', () => {
       KAVORA_UNKNOWN_CODES_PER_DAY: '50',
       KAVORA_REDIS_URL: 'redis://:secret@redis.internal:6379/0',
       KAVORA_CONSOLE: '0',
-      KAVORA_CONSOLE_KEY: 'AB'.repeat(32),
+      KAVORA_CONSOLE_KEY: `${'AB'.repeat(32)}, ${'01'.repeat(32)}`,
       KAVORA_CONSOLE_IDLE_MINUTES: '10',
       KAVORA_CONSOLE_SIGNIN_FAILURES: '3',
       KAVORA_CONSOLE_LOCK_MINUTES: '60',
@@ -78,7 +78,7 @@ describe('settings from the environment', () => {
       recordFlushMs: 20,
       unknownCodesPerDay: 50,
       redisUrl: 'redis://:secret@redis.internal:6379/0',
-      console: { enabled: false, key: Buffer.alloc(32, 0xab), idleSeconds: 600, signInFailures: 3, lockMs: 3_600_000, slowdownMs: 500 },
+      console: { enabled: false, key: [Buffer.alloc(32, 0xab), Buffer.alloc(32, 0x01)], idleSeconds: 600, signInFailures: 3, lockMs: 3_600_000, slowdownMs: 500 },
     });
   });
 
@@ -111,6 +111,7 @@ describe('settings from the environment', () => {
       [{ KAVORA_MAX_CONNECTIONS: 'many' }, /KAVORA_MAX_CONNECTIONS/],
       [{ KAVORA_CONSOLE_KEY: 'secret' }, /KAVORA_CONSOLE_KEY must be 64 hex digits/],
       [{ KAVORA_CONSOLE_KEY: 'ab'.repeat(31) }, /KAVORA_CONSOLE_KEY/],
+      [{ KAVORA_CONSOLE_KEY: `${'ab'.repeat(32)},` }, /KAVORA_CONSOLE_KEY/],
       [{ KAVORA_CONSOLE_IDLE_MINUTES: '0' }, /KAVORA_CONSOLE_IDLE_MINUTES/],
       [{ KAVORA_CONSOLE_SIGNIN_FAILURES: 'x' }, /KAVORA_CONSOLE_SIGNIN_FAILURES/],
     ];

@@ -30,8 +30,12 @@ export { consoleDefaults } from '../defaults.ts';
 export interface ConsoleSettings {
   /** Off: no console route answers, whatever accounts exist. */
   enabled: boolean;
-  /** 32 bytes that sign and encrypt the session cookie; the same in every server process. */
-  key?: Buffer;
+  /**
+   * 32 bytes that sign and encrypt the session cookie; the same in every server process. Several:
+   * the first makes new cookies, the others still open the cookies they made (a key change without
+   * signing everyone out).
+   */
+  key?: Buffer | Buffer[];
   /** A session ends this long after its last request. */
   idleSeconds: number;
   /** Failed sign-ins for one account name or one client address before sign-in is locked. */
@@ -85,7 +89,7 @@ type Form = Record<string, string | undefined>;
 export function registerConsole(
   app: FastifyInstance,
   store: Store,
-  s: ConsoleSettings & { key: Buffer; secureCookie: boolean },
+  s: ConsoleSettings & { key: Buffer | Buffer[]; secureCookie: boolean },
   counters: SharedCounter,
 ): void {
   const signIns = signInCounter(counters);
