@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Result } from 'axe-core';
+import axe, { type Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
@@ -47,7 +47,8 @@ after(async () => {
 
 /** axe's findings on the app's own page; the company page inside the web view is not ours. */
 async function violations(page: Page): Promise<Result[]> {
-  const results = await new AxeBuilder({ page }).exclude([frameSelector, 'html']).analyze();
+  // The project's own axe-core, not the copy the wrapper carries.
+  const results = await new AxeBuilder({ page, axeSource: axe.source }).exclude([frameSelector, 'html']).analyze();
   const allowed = (rule: string, target: string) =>
     page.evaluate(
       ({ target, selectors }) => selectors.some((selector) => document.querySelector(target)?.matches(selector)),
