@@ -174,12 +174,15 @@ function createApp(
   });
 
   const anyOrigin = o.appOrigins.includes('*');
-  // The plugin answers the preflights; the lookup itself sets its one CORS header below, since the
-  // plugin's work on every request costs the lookup a tenth of its speed.
-  app.register(cors, {
-    origin: anyOrigin ? true : o.appOrigins,
-    methods: ['POST'],
-    maxAge: 600,
+  // The plugin answers the preflights, in a scope of their own: its hook on every request cost the
+  // lookup a tenth of its speed. The lookup, the one route a web build calls, sets its one CORS
+  // header itself below; the pages are framed or asked without CORS, and the console is same-origin.
+  app.register(async (preflights) => {
+    await preflights.register(cors, {
+      origin: anyOrigin ? true : o.appOrigins,
+      methods: ['POST'],
+      maxAge: 600,
+    });
   });
   const allowedOrigins = new Set(o.appOrigins);
   const allowOrigin = (reply: FastifyReply, origin: string | undefined) => {
@@ -233,7 +236,6 @@ function createApp(
   app.register(async (scope) => {
     scope.post(
       lookupPath,
-      { config: { cors: false } },
       // Not async: the store's promise is answered from directly, one hop fewer on every lookup.
       (req, reply) => {
         allowOrigin(reply, req.headers.origin);

@@ -43,6 +43,8 @@ export class SqliteStore implements Store {
     // Batches of records may be lost to a power cut (not to a crash); device ids commit with FULL below.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
+    // The driver's default page cache is 16 MB; the lookups read only the codes, the maker's pages a little more.
+    this.db.pragma('cache_size = -4096');
     this.db.function('kavora_digest', { deterministic: true }, (code: unknown) => codeDigest(String(code)));
     this.migrate();
     this.console = new SqliteConsoleData(this.db);
