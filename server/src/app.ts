@@ -155,9 +155,8 @@ function createApp(
     closing = true;
     drainConnections(app.server, connections);
     // Connections the kernel has taken but Node has not yet accepted are reset when the port
-    // closes; under load they wait a hundred milliseconds and more. The port stays open until no
-    // connection has come in for a moment (a second at most), so those are answered too, with
-    // Connection: close.
+    // closes; under load they wait a hundred milliseconds and more. The port stays open until none
+    // waits (a second at most), so those are answered too, with Connection: close.
     await quietPort(app.server);
   });
 
