@@ -83,7 +83,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/hooks/**'],
-    ignores: ['**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
