@@ -105,7 +105,7 @@ plist="$copy/ios/KAVORA/Info.plist"
 problems="$(cd "$root" && node --import tsx scripts/check_native_projects.ts \
   "$manifest" "$plist" "$work/config.json" "$copy/ios/KAVORA.xcodeproj/project.pbxproj")"
 [ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
-pass "manifest: https and launcher schemes queried; Info.plist: the camera sentence, no microphone or photo library, launcher schemes, iPhone only"
+pass "manifest: no cleartext in release, https and launcher schemes queried; Info.plist: the camera and local-network sentences, no microphone or photo library, launcher schemes, iPhone only"
 
 autolinking "$copy" react-native-config --platform android --json >"$work/react-native-android.json" \
   || fail "autolinking react-native-config for android failed"

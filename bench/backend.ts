@@ -1,7 +1,8 @@
 /**
  * The lookup against a trivial Fastify route, each server in its own process, the load generator
- * (autocannon) in a third. The lookup server runs from the compiled JavaScript, as in production,
- * on a SQLite file. Runs last a fixed time; lookup and trivial runs alternate in pairs.
+ * (autocannon, with answers timed in microseconds) in others. The lookup server runs as shipped:
+ * the compiled JavaScript on a SQLite file, its rate limit on (set high enough never to refuse).
+ * Runs last a fixed time; lookup and trivial runs alternate in pairs.
  *   npx tsx bench/backend.ts [--pairs 5] [--duration 5] [--connections 32] [--workers 2]
  * KAVORA_BENCH_BACKEND_PORT picks the lookup server's port (the trivial one takes the next); default: free ports.
  * KAVORA_BENCH_PAIRS, as for the browser benchmarks, sets the pairs when --pairs is not given.
@@ -14,12 +15,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import * as hdr from 'hdr-histogram-js';
+
 import { median } from './median.ts';
 import { lookupPath } from '../src/backend/api_requests/lookup_path.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const autocannonBin = path.join(root, 'node_modules', 'autocannon', 'autocannon.js');
-const goal = { rpsRatio: 0.6, p99Ratio: 2 };
+const loadGenerator = path.join(root, 'bench', 'load_generator.cjs');
+const goal = { rpsRatio: 0.8, p99Ratio: 1.5, rssRatio: 1.5 };
+/** Lookups before resident memory is compared, on fresh servers. */
+const memoryLookups = 100_000;
 
 // The baseline: the least a Fastify route can do with the same JSON body (parsed, then answered).
 const trivialServer = `
@@ -52,21 +57,29 @@ function startServer(args: string[], env: Record<string, string>): Promise<{ url
   });
 }
 
-/** One run of the load generator, in its own process. */
-function hammer(url: string, body: string, seconds: number, connections: number, workers: number): Promise<Run> {
-  const args = [autocannonBin, '-j', '-n', '-c', String(connections), '-d', String(seconds), '-t', '10', '-m', 'POST'];
-  if (workers > 1) args.push('-w', String(workers));
-  args.push('-H', 'content-type=application/json; charset=utf-8', '-b', body, url);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (c) => (out += c));
-    child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
-      const r = JSON.parse(out);
-      resolve({ rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts });
-    });
-  });
+/** One run of the load: `workers` generator processes at once, their microsecond histograms merged. */
+async function hammer(url: string, body: string, seconds: number, connections: number, workers: number, amount?: number): Promise<Run> {
+  const parts = await Promise.all(
+    Array.from({ length: workers }, (_, i) => {
+      const share = Math.floor(connections / workers) + (i < connections % workers ? 1 : 0);
+      const args = [loadGenerator, url, body, String(seconds), String(share)];
+      if (amount) args.push(String(Math.floor(amount / workers)));
+      return new Promise<{ requests: number; seconds: number; non2xx: number; errors: number; histogram: string }>((resolve, reject) => {
+        const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+        let out = '';
+        child.stdout.on('data', (c) => (out += c));
+        child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`the load generator exited with ${code}`))));
+      });
+    }),
+  );
+  const merged = hdr.build({ lowestDiscernibleValue: 1, highestTrackableValue: 60_000_000, numberOfSignificantValueDigits: 3 });
+  for (const p of parts) merged.add(hdr.decodeFromCompressedBase64(p.histogram));
+  return {
+    rps: parts.reduce((n, p) => n + p.requests / p.seconds, 0),
+    p99: merged.getValueAtPercentile(99),
+    non2xx: parts.reduce((n, p) => n + p.non2xx, 0),
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+  };
 }
 
 function rssMb(child: ChildProcess): number {
@@ -89,13 +102,15 @@ async function main(): Promise<void> {
   try {
     const db = path.join(dir, 'kavora.sqlite');
     execFileSync(process.execPath, ['server/dist/cli.js', '--db', db, 'add', 'BENCH-CODE', 'https://bench.example/page'], { cwd: root, stdio: 'ignore' });
-    const lookup = await startServer(['server/dist/main.js'], {
-      KAVORA_PORT: String(basePort),
+    const lookupEnv = {
       KAVORA_DB: db,
       KAVORA_DATABASE_URL: '',
-      KAVORA_RATE_LIMIT: '0',
+      KAVORA_REDIS_URL: '',
+      // On, as shipped, and never reached: one load generator is one client address.
+      KAVORA_RATE_LIMIT: '1000000000',
       KAVORA_SEED_DEMO: '0',
-    });
+    };
+    const lookup = await startServer(['server/dist/main.js'], { ...lookupEnv, KAVORA_PORT: String(basePort) });
     const trivial = await startServer(['-e', trivialServer, String(basePort ? basePort + 1 : 0)], {});
     const lookupUrl = lookup.url + lookupPath;
     const trivialUrl = trivial.url + '/trivial';
@@ -114,28 +129,46 @@ async function main(): Promise<void> {
     }
     const newDevice = await hammer(lookupUrl, body('0'), seconds, connections, workers);
 
+    // Memory: fresh servers, the same number of answers each.
+    for (const c of [lookup.child, trivial.child]) c.kill('SIGTERM');
+    const lookupFresh = await startServer(['server/dist/main.js'], { ...lookupEnv, KAVORA_PORT: String(basePort ? basePort + 2 : 0) });
+    const trivialFresh = await startServer(['-e', trivialServer, String(basePort ? basePort + 3 : 0)], {});
+    const memory = [
+      await hammer(lookupFresh.url + lookupPath, knownDevice, seconds, connections, workers, memoryLookups),
+      await hammer(trivialFresh.url + '/trivial', knownDevice, seconds, connections, workers, memoryLookups),
+    ];
+    const rss = { lookup: rssMb(lookupFresh.child), trivial: rssMb(trivialFresh.child) };
+
     console.log(
-      `${pairs} interleaved pairs of ${seconds} s runs, ${connections} connections, autocannon in its own process` +
-        `${workers > 1 ? ` (${workers} worker threads)` : ''}; loopback, Node ${process.version}, ${os.cpus().length} CPUs (shared machine: figures are noisy)`,
+      `${pairs} interleaved pairs of ${seconds} s runs, ${connections} connections from ${workers} autocannon process${workers > 1 ? 'es' : ''}, ` +
+        `answers timed in microseconds; loopback, Node ${process.version}, ${os.cpus().length} CPUs (shared machine: figures are noisy)`,
     );
+    console.log('  the lookup server as shipped: compiled, SQLite, rate limit on (its limit never reached)');
     const stat = (xs: number[], digits: number) =>
       `min ${Math.min(...xs).toFixed(digits)}  median ${median(xs).toFixed(digits)}  max ${Math.max(...xs).toFixed(digits)}`;
     for (const name of ['trivial', 'lookup'] as const) {
       const r = runs[name];
-      console.log(`  ${name === 'trivial' ? 'trivial route       ' : 'lookup, known device'}  req/s ${stat(r.map((x) => x.rps), 0)}   p99 ms ${stat(r.map((x) => x.p99), 0)}`);
+      console.log(`  ${name === 'trivial' ? 'trivial route       ' : 'lookup, known device'}  req/s ${stat(r.map((x) => x.rps), 0)}   p99 µs ${stat(r.map((x) => x.p99), 0)}`);
     }
-    console.log(`  lookup, new device    req/s ${newDevice.rps.toFixed(0)}   p99 ms ${newDevice.p99}   (one run; every answer commits a device id to disk)`);
+    console.log(`  lookup, new device    req/s ${newDevice.rps.toFixed(0)}   p99 µs ${newDevice.p99}   (one run; every answer commits a device id to disk)`);
 
+    const pairRps = runs.lookup.map((l, i) => l.rps / runs.trivial[i].rps);
+    const pairP99 = runs.lookup.map((l, i) => l.p99 / Math.max(1, runs.trivial[i].p99));
     const rpsRatio = median(runs.lookup.map((x) => x.rps)) / median(runs.trivial.map((x) => x.rps));
     const p99Ratio = median(runs.lookup.map((x) => x.p99)) / Math.max(1, median(runs.trivial.map((x) => x.p99)));
-    const all = [...runs.trivial, ...runs.lookup, newDevice];
+    const rssRatio = rss.lookup / rss.trivial;
+    const all = [...runs.trivial, ...runs.lookup, newDevice, ...memory];
     const bad = all.reduce((n, r) => n + r.non2xx, 0);
     const failed = all.reduce((n, r) => n + r.errors, 0);
     const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
-    console.log(`  lookup / trivial, median req/s: ${rpsRatio.toFixed(3)} (goal >= ${goal.rpsRatio}) ${mark(rpsRatio >= goal.rpsRatio)}`);
-    console.log(`  lookup / trivial, median p99:   ${p99Ratio.toFixed(3)} (goal <= ${goal.p99Ratio}) ${mark(p99Ratio <= goal.p99Ratio)}`);
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(3)).join(' ');
+    console.log(`  lookup / trivial, median req/s: ${rpsRatio.toFixed(3)} (goal >= ${goal.rpsRatio}) ${mark(rpsRatio >= goal.rpsRatio)}; per pair ${list(pairRps)}`);
+    console.log(`  lookup / trivial, median p99:   ${p99Ratio.toFixed(3)} (goal <= ${goal.p99Ratio}) ${mark(p99Ratio <= goal.p99Ratio)}; per pair ${list(pairP99)}`);
+    console.log(
+      `  resident memory after ${memoryLookups.toLocaleString('en')} answers, fresh servers: lookup ${rss.lookup.toFixed(1)} MB, trivial ${rss.trivial.toFixed(1)} MB, ` +
+        `ratio ${rssRatio.toFixed(3)} (goal <= ${goal.rssRatio}) ${mark(rssRatio <= goal.rssRatio)}`,
+    );
     console.log(`  non-2xx answers: ${bad}, failed requests: ${failed} (goal 0) ${mark(bad === 0 && failed === 0)}`);
-    console.log(`  resident memory after the runs: lookup server ${rssMb(lookup.child).toFixed(0)} MB, trivial server ${rssMb(trivial.child).toFixed(0)} MB`);
     if (bad + failed > 0) process.exitCode = 1;
   } finally {
     for (const c of children) c.kill('SIGTERM');

@@ -65,20 +65,24 @@ export function bareAppBuild(folder: string): string {
   return out;
 }
 
-/** A fresh context (empty cache and storage) with one page whose CPU runs `cpuSlowdown` times slower. */
+/**
+ * A fresh context (empty cache and storage) with one page whose CPU runs `cpu` (default
+ * `cpuSlowdown`) times slower; `touch` makes taps a finger's, as on a phone.
+ */
 export async function slowedPage(
   browser: Browser,
-  options: { permissions?: string[]; initScript?: string } = {},
+  options: { permissions?: string[]; initScript?: string; cpu?: number; touch?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     colorScheme: 'light',
     permissions: options.permissions,
+    hasTouch: options.touch,
   });
   if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu ?? cpuSlowdown });
   return { context, page };
 }
 
@@ -100,8 +104,8 @@ export async function interleaved<K extends string>(
   return figures;
 }
 
-const ms = (n: number) => `${Math.round(n)}`.padStart(5);
-const spread = (values: number[]) =>
+export const ms = (n: number) => `${Math.round(n)}`.padStart(5);
+export const spread = (values: number[]) =>
   `min ${ms(Math.min(...values))}  median ${ms(median(values))}  max ${ms(Math.max(...values))} ms`;
 
 /**

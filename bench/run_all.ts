@@ -13,6 +13,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const benchmarks: { name: string; command: string[]; needs: string }[] = [
   { name: 'start-up, web build in Chromium', command: ['npx', 'tsx', 'bench/startup.ts'], needs: 'bench/startup.ts' },
   { name: 'scan, web build in Chromium', command: ['npx', 'tsx', 'bench/scan_web.ts'], needs: 'bench/scan_web.ts' },
+  { name: 'pictures, web build in Chromium', command: ['npx', 'tsx', 'bench/pictures_web.ts'], needs: 'bench/pictures_web.ts' },
   { name: 'lookup layer (micro-benchmark: loopback stand-in server)', command: ['npx', 'tsx', 'bench/lookup.ts'], needs: 'bench/lookup.ts' },
   { name: 'backend', command: ['npx', 'tsx', 'bench/backend.ts'], needs: 'bench/backend.ts' },
   { name: 'web view ticks (micro-benchmark: test renderer)', command: ['npx', 'jest', '--config', 'bench/jest.config.js', 'webview_ticks'], needs: 'bench/jest.config.js' },

@@ -14,15 +14,16 @@ after(async () => {
 describe('start-up in the browser', () => {
   test('the splash shows first, then the home page in the same place', async () => {
     const page = await stack.newPage();
-    // When each page first enters the document, on the page's own clock.
+    // When each page is first displayed, on the page's own clock; the home page is in the
+    // document, hidden, before that.
     await page.addInitScript(() => {
       const seen: Record<string, number> = {};
       Object.assign(window, { __seen: seen });
       new MutationObserver(() => {
         for (const id of ['splash', 'home-page']) {
-          if (!(id in seen) && document.querySelector(`[data-testid="${id}"]`)) seen[id] = performance.now();
+          if (!(id in seen) && document.querySelector(`[data-testid="${id}"]`)?.checkVisibility()) seen[id] = performance.now();
         }
-      }).observe(document, { childList: true, subtree: true });
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
     });
     await page.goto(stack.appUrl + '/');
     await page.getByTestId('splash').waitFor();

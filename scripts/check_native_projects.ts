@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 
 interface PrebuildConfig {
-  ios?: { infoPlist?: { LSApplicationQueriesSchemes?: string[] } };
+  ios?: { infoPlist?: { LSApplicationQueriesSchemes?: string[]; NSLocalNetworkUsageDescription?: string } };
   plugins?: unknown[];
 }
 
@@ -15,6 +15,8 @@ const config = JSON.parse(readFileSync(configFile, 'utf8')) as PrebuildConfig;
 const problems: string[] = [];
 
 // The permissions are checked as an allow-list by check_native_permissions.ts.
+// Release builds talk https only: cleartext is the debug variants' own (src/debug manifests).
+if (/android:usesCleartextTraffic="true"/.test(manifest)) problems.push('the Android main manifest allows cleartext traffic in release builds');
 const queries = [...manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map(([, body]) => body).join('');
 const intents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, body]) => body);
 const queried = (scheme: string) => intents.some((intent) => intent.includes('"android.intent.action.VIEW"') && intent.includes(`android:scheme="${scheme}"`));
@@ -26,6 +28,10 @@ const cameraPlugin = config.plugins?.find((p): p is [string, { cameraPermission?
 const camera = cameraPlugin?.[1]?.cameraPermission;
 if (!camera) problems.push('the app config gives expo-camera no camera usage sentence');
 else if (plistString('NSCameraUsageDescription') !== camera) problems.push(`the iOS Info.plist camera usage text is not "${camera}"`);
+// This check prebuilds a development build, which may reach a backend on the LAN.
+const localNetwork = config.ios?.infoPlist?.NSLocalNetworkUsageDescription;
+if (!localNetwork) problems.push('the app config gives a development build no local-network usage sentence');
+else if (plistString('NSLocalNetworkUsageDescription') !== localNetwork) problems.push(`the iOS Info.plist local-network usage text is not "${localNetwork}"`);
 if (plist.includes('<key>NSMicrophoneUsageDescription</key>')) problems.push('the iOS Info.plist asks for the microphone');
 // The system photo picker (PHPicker) shows the library without the app being granted access.
 for (const key of ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {

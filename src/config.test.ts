@@ -27,6 +27,18 @@ describe('backend origin of each build', () => {
   );
 });
 
+describe('the app config', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  test.each(['http://192.168.1.20:8787', undefined])('of a preview build with %j refuses to configure', (origin) => {
+    process.env = { ...saved, KAVORA_BUILD: undefined, EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_BACKEND_ORIGIN: origin };
+    expect(() => appConfig({ config: {} } as Parameters<typeof appConfig>[0])).toThrow(/https/);
+  });
+});
+
 describe('the iOS local-network sentence', () => {
   const saved = { ...process.env };
   afterEach(() => {

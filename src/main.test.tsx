@@ -18,8 +18,6 @@ function freshApp(): typeof main {
   return main;
 }
 
-const noFonts = () => Promise.resolve();
-
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.restoreAllMocks();
@@ -28,14 +26,14 @@ beforeEach(async () => {
 describe('start-up', () => {
   test('with an empty store the state has its defaults and the theme follows the system', async () => {
     const { startUp } = freshApp();
-    const state = await startUp({ loadFonts: noFonts });
+    const state = await startUp();
     expect([state.jsonhashUrlAppState, state.hashingData, state.idFromDataBase]).toEqual(['', '', 0n]);
     expect(TesselTheme.themeMode).toBe('system');
   });
 
-  test('fonts that fail to load do not stop start-up', async () => {
-    const { startUp } = freshApp();
-    await expect(startUp({ loadFonts: () => Promise.reject(new Error('no font')) })).resolves.toBeDefined();
+  test('fonts that fail to load settle all the same', async () => {
+    const { loadFonts } = freshApp();
+    await expect(loadFonts(() => Promise.reject(new Error('no font')))).resolves.toBeUndefined();
   });
 
   test.each([
@@ -50,7 +48,7 @@ describe('start-up', () => {
     if (stored !== undefined) await AsyncStorage.setItem('__theme_mode__', stored);
     jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(system as 'light' | 'dark');
     const { startUp, MyApp } = freshApp();
-    await startUp({ loadFonts: noFonts });
+    await startUp();
     jest.useFakeTimers();
     try {
       render(
@@ -69,34 +67,65 @@ describe('start-up', () => {
   });
 });
 
+/** Whether the renderer draws the element: a hidden one is left out of its output. */
+function drawn(testId: string): boolean {
+  return JSON.stringify(screen.toJSON()).includes(`"testID":"${testId}"`);
+}
+
 describe('the splash', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  async function showRoot() {
+  async function showRoot(fonts?: () => Promise<void>) {
     const { startUp, MyApp } = freshApp();
-    const ready = startUp({ loadFonts: noFonts });
+    const ready = startUp();
     await jest.runAllTimersAsync();
     await ready;
     return render(
       <AppStateProvider state={TSAppState.instance}>
-        <MyApp />
+        <MyApp fonts={fonts} />
       </AppStateProvider>,
     );
   }
+
+  test('is drawn before the fonts have loaded, and stays until the pages, which wait for them, are drawn', async () => {
+    let fontsLoaded!: () => void;
+    await showRoot(() => new Promise<void>((resolve) => (fontsLoaded = resolve)));
+    expect(drawn('splash')).toBe(true);
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByTestId('home-page')).toBeNull();
+    expect(drawn('splash')).toBe(true);
+    await act(async () => fontsLoaded());
+    expect(drawn('home-page')).toBe(true);
+    expect(drawn('splash')).toBe(false);
+  });
+
+  test('covers only the "/" page: another page pushed during the second is drawn at once', async () => {
+    await showRoot();
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    await act(async () => appNavigatorKey.navigate('ReadMore'));
+    expect(drawn('splash')).toBe(false);
+    expect(drawn('read-more-page')).toBe(true);
+  });
 
   test('stays one second after the root is first shown, then the home page takes its place', async () => {
     await showRoot();
     await act(async () => {
       jest.advanceTimersByTime(999);
     });
-    expect(screen.getByTestId('splash')).toBeOnTheScreen();
-    expect(screen.queryByTestId('home-page')).toBeNull();
+    expect(drawn('splash')).toBe(true);
+    // Built already, underneath, but not drawn.
+    expect(screen.getByTestId('home-page')).toBeOnTheScreen();
+    expect(drawn('home-page')).toBe(false);
     await act(async () => {
       jest.advanceTimersByTime(1);
     });
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(screen.getByTestId('home-page')).toBeOnTheScreen();
+    expect(drawn('home-page')).toBe(true);
   });
 
   test('a root that goes before the second leaves nothing to run', async () => {

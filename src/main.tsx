@@ -1,21 +1,17 @@
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { preloadLookupLayer } from '@/backend/api_requests/lookup_loader';
-import { AlertHost } from '@/custom_code/widgets/alert';
-import { preloadScannerScreen, ScannerHost } from '@/custom_code/widgets/camera_scanner';
 import { useSafeSetState } from '@/hooks/lifecycle_hooks';
 import { launchSplash } from '@/platform/launch_splash';
 import { getPreferenceStore } from '@/platform/preference_store';
 import type { PreferenceStore } from '@/platform/preference_store_types';
 import { AppStateNotifier } from '@/tessel/nav/app_state_notifier';
-import { appNavigatorKey, linking } from '@/tessel/nav/nav';
+import type { RouteName } from '@/tessel/nav/routes';
+import { SplashImage } from '@/tessel/nav/splash_image';
 import { loadAppFonts } from '@/tessel/tessel_fonts';
 import { BrightnessContext, resolveBrightness, TesselTheme } from '@/tessel/tessel_theme';
-import { RootNavigator } from './app_routes';
+import { loadAppFrame, loadedAppFrame } from './app_frame_loader';
 import { AppStateProvider, TSAppState } from './app_state';
 import { registerNativeServices } from './native_service_registration';
 
@@ -24,18 +20,30 @@ export const splashDurationMs = 1000;
 
 export interface StartUpDeps {
   prefs?: PreferenceStore;
-  loadFonts?: () => Promise<void>;
 }
 
-/** Everything the first frame needs: the theme mode, the persisted state and the fonts. */
-export async function startUp({ prefs = getPreferenceStore(), loadFonts = loadAppFonts }: StartUpDeps = {}): Promise<TSAppState> {
-  // Text falls back to the system face rather than keeping the app from starting.
-  const fonts = loadFonts().catch(() => {});
-  await TesselTheme.initialize(prefs);
-  const state = TSAppState.instance;
-  await state.initializePersistedState(prefs);
-  await fonts;
-  return state;
+// What a start-up gave once it has loaded: a root first rendered after that (as a browser does,
+// one task after the script) draws at once instead of one commit later.
+const loadedStates = new WeakMap<Promise<TSAppState>, TSAppState>();
+
+/** Everything the first frame needs: the theme mode and the persisted state. */
+export function startUp({ prefs = getPreferenceStore() }: StartUpDeps = {}): Promise<TSAppState> {
+  const loading = (async () => {
+    await TesselTheme.initialize(prefs);
+    const state = TSAppState.instance;
+    await state.initializePersistedState(prefs);
+    return state;
+  })();
+  void loading.then((state) => loadedStates.set(loading, state));
+  return loading;
+}
+
+/**
+ * Loads the text faces; settles once they are loaded or have failed: text falls back to the
+ * system face rather than keeping the app from starting.
+ */
+export function loadFonts(load: () => Promise<void> = loadAppFonts): Promise<void> {
+  return load().catch(() => {});
 }
 
 type IdleScheduler = (run: () => void, options: { timeout: number }) => number;
@@ -51,14 +59,65 @@ function mark(name: string): void {
   globalThis.performance?.mark?.(name);
 }
 
-/** The application frame: navigation, theme and the splash delay. */
-export function MyApp() {
+/** Starts `load` after the first commit and is true once it has settled; no loader counts as settled. */
+function useLoadedAfterFirstFrame(load: (() => Promise<void>) | undefined): boolean {
+  const [settled, setSettled] = useState(load === undefined);
+  useEffect(() => {
+    let live = true;
+    void load?.().finally(() => live && setSettled(true));
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  return settled;
+}
+
+/**
+ * The app frame, loaded where the platform splits it off: asked for once the splash is drawn, so
+ * its loading never delays it. A failed load is tried again.
+ */
+function useAppFrame() {
+  const [frame, setFrame] = useState(loadedAppFrame);
+  useEffect(() => {
+    if (frame) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = () =>
+      loadAppFrame().then(
+        (module) => live && setFrame(() => module),
+        () => {
+          if (live) retry = setTimeout(load, 1000);
+        },
+      );
+    void load();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [frame]);
+  return frame;
+}
+
+/**
+ * The application frame: navigation, theme and the splash delay. The splash image lies over the
+ * frame until its navigation is ready, and over the "/" page while the splash flag is up. Its
+ * first frame is drawn alone: the app frame (the navigation, the pages, the hosts of alerts and
+ * the scanner) comes in a render after it, which yields to the browser; its pages wait for the fonts.
+ */
+export function MyApp({ fonts }: { fonts?: () => Promise<void> }) {
   const [themeMode] = useState(() => TesselTheme.themeMode);
   const brightness = resolveBrightness(themeMode, useColorScheme() === 'dark' ? 'dark' : 'light');
   const [notifier] = useState(() => AppStateNotifier.instance);
+  const showingSplash = useSyncExternalStore(notifier.subscribe, () => notifier.showingSplashImage);
   const safeSetState = useSafeSetState();
+  const frame = useAppFrame();
+  const fontsSettled = useLoadedAfterFirstFrame(fonts);
+  const splashDrawn = useDeferredValue(true, false);
+  const [shownRoute, setShownRoute] = useState<RouteName | undefined>(undefined);
 
-  useEffect(() => {
+  // From the commit that inserts the root, not from its later passive effects: the second is
+  // counted from the splash's first frame.
+  useLayoutEffect(() => {
     mark('kavora:root-shown');
     const timer = setTimeout(() => {
       safeSetState(() => {
@@ -67,38 +126,29 @@ export function MyApp() {
       });
       // After the home page, not before: the first scan then finds the camera screen and the
       // lookup layer loaded.
-      whenIdle(() => {
-        preloadScannerScreen();
-        preloadLookupLayer();
-      });
+      whenIdle(() => loadedAppFrame()?.preloadAfterHome());
     }, splashDurationMs);
     return () => clearTimeout(timer);
   }, [notifier, safeSetState]);
 
+  const splash = shownRoute === undefined || (showingSplash && shownRoute === '_initialize');
+  useEffect(() => {
+    if (!splash) launchSplash.hide();
+  }, [splash]);
+
   return (
     <BrightnessContext.Provider value={brightness}>
-      <NavigationContainer
-        ref={appNavigatorKey}
-        linking={linking}
-        theme={brightness === 'dark' ? DarkTheme : DefaultTheme}
-        documentTitle={{ formatter: () => 'KAVORA' }}
-        onReady={() => {
-          // At "/" the splash page takes over once its image has drawn; other pages show at once.
-          if (appNavigatorKey.getCurrentRoute()?.name !== '_initialize') launchSplash.hide();
-        }}
-      >
-        <RootNavigator />
-      </NavigationContainer>
-      <ScannerHost />
-      <AlertHost />
+      {splashDrawn && frame && <frame.AppFrame brightness={brightness} pagesShown={fontsSettled} onRouteShown={setShownRoute} />}
+      {splash && <SplashImage />}
     </BrightnessContext.Provider>
   );
 }
 
 /** Holds the native splash until start-up has loaded, then shows the app in its state scope. */
-export function Root({ ready }: { ready: Promise<TSAppState> }) {
-  const [state, setState] = useState<TSAppState | null>(null);
+export function Root({ ready, fonts }: { ready: Promise<TSAppState>; fonts?: () => Promise<void> }) {
+  const [state, setState] = useState<TSAppState | null>(() => loadedStates.get(ready) ?? null);
   useEffect(() => {
+    if (state) return;
     let live = true;
     void ready.then((loaded) => {
       if (live) setState(loaded);
@@ -106,16 +156,13 @@ export function Root({ ready }: { ready: Promise<TSAppState> }) {
     return () => {
       live = false;
     };
-  }, [ready]);
+  }, [ready, state]);
   useEffect(() => () => state?.dispose(), [state]);
   if (!state) return null;
   return (
-    // Known metrics from the start, so the first frame is not held back to measure them.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <AppStateProvider state={state}>
-        <MyApp />
-      </AppStateProvider>
-    </SafeAreaProvider>
+    <AppStateProvider state={state}>
+      <MyApp fonts={fonts} />
+    </AppStateProvider>
   );
 }
 
@@ -124,6 +171,6 @@ export async function main(): Promise<void> {
   registerNativeServices();
   launchSplash.keep();
   const ready = startUp();
-  registerRootComponent(() => <Root ready={ready} />);
+  registerRootComponent(() => <Root ready={ready} fonts={loadFonts} />);
 }
 

@@ -3,7 +3,6 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onSendHookHandler } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import { FailureLog } from './failure_log.ts';
 import { openStore } from './open_store.ts';
 import type { Store, StoreOptions } from './store.ts';
@@ -13,7 +12,8 @@ import { demoCodes, demoCompanyPath, registerDemoPages } from './demo_data.ts';
 import { styleHash } from './html.ts';
 import { backendDefaults } from './defaults.ts';
 import { checkConsoleStart, consoleDefaults, registerConsole, type ConsoleSettings } from './console/console_plugin.ts';
-import { memoryCounter, redisCounter, redisLimitStore, SharedRedis, type SharedCounter } from './redis.ts';
+import { memoryCounter, redisCounter, SharedRedis, type SharedCounter } from './redis.ts';
+import { memoryLimiter, redisLimiter } from './lookup_limit.ts';
 
 export { backendDefaults };
 
@@ -151,9 +151,10 @@ function createApp(
     closing = true;
     drainConnections(app.server, connections);
     // Connections the kernel has taken but Node has not yet accepted are reset when the port
-    // closes; under load they wait tens of milliseconds. The port stays open a moment longer, so
-    // that those are accepted and answered (with Connection: close) too.
-    await new Promise((resolve) => setTimeout(resolve, drainAcceptMs));
+    // closes; under load they wait a hundred milliseconds and more. The port stays open until no
+    // connection has come in for a moment (a second at most), so those are answered too, with
+    // Connection: close.
+    await quietPort(app.server);
   });
 
   // Answers that plugins write in their own form (a preflight without Origin, for one) become the
@@ -173,25 +174,27 @@ function createApp(
   });
 
   const anyOrigin = o.appOrigins.includes('*');
-  // The plugin answers the preflights; the lookup itself sets its one CORS header below, since the
-  // plugin's work on every request costs the lookup a tenth of its speed.
-  app.register(cors, {
-    origin: anyOrigin ? true : o.appOrigins,
-    methods: ['POST'],
-    maxAge: 600,
+  // The plugin answers the preflights, in a scope of their own: its hook on every request cost the
+  // lookup a tenth of its speed. The lookup, the one route a web build calls, sets its one CORS
+  // header itself below; the pages are framed or asked without CORS, and the console is same-origin.
+  app.register(async (preflights) => {
+    await preflights.register(cors, {
+      origin: anyOrigin ? true : o.appOrigins,
+      methods: ['POST'],
+      maxAge: 600,
+    });
   });
   const allowedOrigins = new Set(o.appOrigins);
   const allowOrigin = (reply: FastifyReply, origin: string | undefined) => {
     reply.header('Vary', 'Origin');
     if (origin !== undefined && (anyOrigin || allowedOrigins.has(origin))) reply.header('Access-Control-Allow-Origin', origin);
   };
-  app.register(rateLimit, {
-    global: false,
-    // One count per client across every process; while Redis is down the limit is skipped (the
-    // connection logs that once), never an error for the user.
-    ...(redis ? { store: redisLimitStore(redis, 'kavora-rate-limit-'), skipOnError: true } : {}),
-    errorResponseBuilder: () => new BadRequest(429, tooManyMessage),
-  });
+  // Counted in the lookup itself: the rate-limit plugin's hook, with its promises, cost a lookup a
+  // fifth of its speed. With Redis, every process shares one count per client (the plugin's store).
+  const limiter =
+    o.rateLimit > 0 ? (redis ? redisLimiter(redis, o.rateLimit, rateWindowMs) : memoryLimiter(o.rateLimit, rateWindowMs)) : undefined;
+  const refuse = (reply: FastifyReply, retryAfterS: number) =>
+    reply.header('Retry-After', String(retryAfterS)).send(new BadRequest(429, tooManyMessage));
 
   // One parser that turns every malformed body into a BadRequest with a readable message.
   app.removeAllContentTypeParsers();
@@ -203,39 +206,45 @@ function createApp(
     }
   });
 
+  const answerLookup = (req: FastifyRequest, reply: FastifyReply) => {
+    const { code, deviceId } = checkLookupRequest(req.body);
+    store.lookup(code, deviceId).then(
+      (outcome) => {
+        if (failures.active) failures.succeeded();
+        // Decided when answering: a stop may have begun while the store was asked.
+        if (closing) reply.header('Connection', 'close');
+        let origin: string | undefined;
+        try {
+          if (outcome.companyUrl !== undefined && isPath(outcome.companyUrl)) origin = o.publicOrigin ?? requestOrigin(req);
+        } catch (err) {
+          return reply.send(err);
+        }
+        const members: string[] = [];
+        if (outcome.companyUrl !== undefined) {
+          const address = origin === undefined ? outcome.companyUrl : expandAddress(outcome.companyUrl, origin);
+          members.push(`"company_url":${JSON.stringify(address)}`);
+        }
+        // Written by hand: a 64-bit id must reach the app as a JSON integer, never through a double.
+        members.push(`"idFromDataBase":${outcome.deviceId.toString()}`);
+        members.push(`"stutes1":${JSON.stringify(outcome.companyUrl !== undefined ? foundMessage : notRegisteredMessage)}`);
+        reply.headers(lookupSecurityHeaders).type(jsonType).send(`{${members.join(',')}}`);
+      },
+      (err: Error) => reply.send(err),
+    );
+  };
+
   app.register(async (scope) => {
     scope.post(
       lookupPath,
-      {
-        config: { cors: false, ...(o.rateLimit > 0 ? { rateLimit: { max: o.rateLimit, timeWindow: 60_000 } } : {}) },
-      },
       // Not async: the store's promise is answered from directly, one hop fewer on every lookup.
       (req, reply) => {
         allowOrigin(reply, req.headers.origin);
-        const { code, deviceId } = checkLookupRequest(req.body);
-        store.lookup(code, deviceId).then(
-          (outcome) => {
-            if (failures.active) failures.succeeded();
-            // Decided when answering: a stop may have begun while the store was asked.
-            if (closing) reply.header('Connection', 'close');
-            let origin: string | undefined;
-            try {
-              if (outcome.companyUrl !== undefined && isPath(outcome.companyUrl)) origin = o.publicOrigin ?? requestOrigin(req);
-            } catch (err) {
-              return reply.send(err);
-            }
-            const members: string[] = [];
-            if (outcome.companyUrl !== undefined) {
-              const address = origin === undefined ? outcome.companyUrl : expandAddress(outcome.companyUrl, origin);
-              members.push(`"company_url":${JSON.stringify(address)}`);
-            }
-            // Written by hand: a 64-bit id must reach the app as a JSON integer, never through a double.
-            members.push(`"idFromDataBase":${outcome.deviceId.toString()}`);
-            members.push(`"stutes1":${JSON.stringify(outcome.companyUrl !== undefined ? foundMessage : notRegisteredMessage)}`);
-            reply.headers(lookupSecurityHeaders).type(jsonType).send(`{${members.join(',')}}`);
-          },
-          (err: Error) => reply.send(err),
-        );
+        const verdict = limiter?.hit(req.ip);
+        if (verdict === undefined) return answerLookup(req, reply);
+        if (typeof verdict === 'number') return refuse(reply, verdict);
+        verdict
+          .then((retryAfterS) => (retryAfterS === undefined ? answerLookup(req, reply) : refuse(reply, retryAfterS)))
+          .catch((err: Error) => reply.send(err));
       },
     );
   });
@@ -247,7 +256,7 @@ function createApp(
   app.get(healthPath, async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
-      await store.ping();
+      await withinTime(store.ping(), healthLimitMs);
     } catch {
       return sendProblem(reply, 503, 'The database does not answer.');
     }
@@ -303,8 +312,31 @@ function createApp(
   return app;
 }
 
-/** Time the port stays open after a stop begins, for connections already on their way in. */
-const drainAcceptMs = 100;
+/** While stopping, the port closes once no connection has come in for this long... */
+const drainQuietMs = 50;
+/** ...or this long after the stop began. */
+const drainAcceptMaxMs = 1000;
+
+function quietPort(server: Server): Promise<void> {
+  const began = Date.now();
+  let last = began;
+  const seen = () => {
+    last = Date.now();
+  };
+  server.on('connection', seen);
+  return new Promise((resolve) => {
+    const look = () => {
+      const now = Date.now();
+      if (now - last >= drainQuietMs || now - began >= drainAcceptMaxMs) {
+        server.off('connection', seen);
+        resolve();
+      } else {
+        setTimeout(look, drainQuietMs / 5);
+      }
+    };
+    setTimeout(look, drainQuietMs);
+  });
+}
 /** While stopping, connections are looked at this often; one idle at two looks in a row is closed. */
 const drainSweepMs = 100;
 
@@ -337,6 +369,20 @@ function drainConnections(server: Server, open: Set<Socket>): void {
     }
   }, drainSweepMs);
   server.once('close', () => clearInterval(sweep));
+}
+
+/** The rate limit counts lookups per client in windows of this length. */
+const rateWindowMs = 60_000;
+
+/** The health check's own limit: a load balancer asks often and must hear soon. */
+const healthLimitMs = 2000;
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms`)), ms) as unknown as NodeJS.Timeout;
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 function definedOnly<T extends object>(obj: T): Partial<T> {

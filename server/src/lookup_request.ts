@@ -26,6 +26,12 @@ const decimalInteger = /^-?(0|[1-9][0-9]*)$/;
  * they stand for instead of failing the whole scan.
  */
 export function parseLookupBody(text: string): unknown {
+  // Most bodies parse as they are; only one that fails gets its raw control characters escaped.
+  try {
+    return JSON.parse(text);
+  } catch {
+    // below
+  }
   if (text.trim() === '') throw new BadRequest(400, 'The request body is empty; send a JSON object.');
   try {
     return JSON.parse(escapeRawControlCharacters(text));

@@ -56,8 +56,10 @@ export class PostgresConsoleData implements ConsoleData {
     const param = search || null;
     const total = await this.pool.query<{ n: string }>(`SELECT COUNT(*) AS n FROM codes c ${where}`, [param]);
     const res = await this.pool.query<{ code: string; company_url: string; scans: string }>(
-      `SELECT c.code, c.company_url, (SELECT COUNT(*) FROM lookups l WHERE l.code = c.code) AS scans
-         FROM codes c ${where} ORDER BY c.code COLLATE "C" LIMIT $2 OFFSET $3`,
+      // The page first, then the counts: only the page's codes are counted, not every one before it.
+      `SELECT p.code, p.company_url, (SELECT COUNT(*) FROM lookups l WHERE l.code = p.code) AS scans
+         FROM (SELECT c.code, c.company_url FROM codes c ${where} ORDER BY c.code COLLATE "C" LIMIT $2 OFFSET $3) p
+        ORDER BY p.code COLLATE "C"`,
       [param, limit, offset],
     );
     return { total: Number(total.rows[0].n), rows: res.rows.map((r) => ({ code: r.code, companyUrl: r.company_url, scans: Number(r.scans) })) };

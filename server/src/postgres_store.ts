@@ -2,7 +2,9 @@ import pg from 'pg';
 import { firstDeviceId, migrations } from './migrations.ts';
 import { PostgresConsoleData } from './postgres_console_data.ts';
 import {
+  defaultConnectTimeoutMs,
   defaultPoolSize,
+  defaultQueryTimeoutMs,
   defaultRecordFlushMs,
   defaultUnknownCodesPerDay,
   RecordQueue,
@@ -17,6 +19,8 @@ import {
 
 // Held while migrating, so that server processes starting together migrate one after another.
 const migrationLock = 0x4b41564f;
+// With the day, held while a batch decides which unknown codes keep their text.
+const unknownCapLock = 0x4b415650;
 
 /** For more than one server process or machine: one PostgreSQL database shared by all of them. */
 export class PostgresStore implements Store {
@@ -36,14 +40,25 @@ export class PostgresStore implements Store {
   }
 
   static async open(databaseUrl: string, opts: StoreOptions = {}): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: opts.poolSize ?? defaultPoolSize });
+    const queryTimeoutMs = opts.queryTimeoutMs ?? defaultQueryTimeoutMs;
+    const pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: opts.poolSize ?? defaultPoolSize,
+      connectionTimeoutMillis: opts.connectTimeoutMs ?? defaultConnectTimeoutMs,
+      // The server ends a statement past its limit; this process stops waiting a little later, for a server that stopped answering.
+      statement_timeout: queryTimeoutMs,
+      query_timeout: queryTimeoutMs + 500,
+      idle_in_transaction_session_timeout: queryTimeoutMs * 2,
+    });
     // An idle connection that breaks is replaced on the next query; it must not end the process.
     pool.on('error', (err) => console.error('A PostgreSQL connection failed:', err.message));
     try {
-      await migrate(pool);
+      await migrate(databaseUrl, opts.connectTimeoutMs ?? defaultConnectTimeoutMs);
+      // The pool's first connection, within its limits: a server that accepts and never answers fails here.
+      await pool.query('SELECT 1');
     } catch (err) {
-      await pool.end();
-      throw err;
+      await pool.end().catch(() => undefined);
+      throw describeConnectFailure(databaseUrl, err as Error);
     }
     return new PostgresStore(pool, opts);
   }
@@ -69,36 +84,76 @@ export class PostgresStore implements Store {
     return { companyUrl, deviceId };
   }
 
+  /**
+   * A batch in a few set-based statements. The texts kept per day are decided under a lock on the
+   * day, so that processes sharing the database keep the daily cap between them.
+   */
   private async writeBatch(batch: RecordBatch): Promise<void> {
     await this.transaction(async (client) => {
       if (batch.resolved.length > 0) {
-        await client.query(
-          'INSERT INTO lookups (code, device_id, at) SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[])',
-          [batch.resolved.map((r) => r.code), batch.resolved.map((r) => r.deviceId), batch.resolved.map((r) => r.at)],
-        );
+        await client.query({
+          name: 'insert-lookups',
+          text: 'INSERT INTO lookups (code, device_id, at) SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[])',
+          values: [batch.resolved.map((r) => r.code), batch.resolved.map((r) => r.deviceId), batch.resolved.map((r) => r.at)],
+        });
       }
-      const rowsOfDay = new Map<string, number>();
-      for (const u of batch.unknown) {
-        const bumped = await client.query('UPDATE unknown_lookups SET count = count + $1 WHERE day = $2 AND digest = $3', [u.count, u.day, u.digest]);
-        if (bumped.rowCount === 1) continue;
-        let rows = rowsOfDay.get(u.day);
-        if (rows === undefined) {
-          const res = await client.query<{ n: string }>('SELECT COUNT(*) AS n FROM unknown_lookups WHERE day = $1', [u.day]);
-          rows = Number(res.rows[0].n);
+      if (batch.unknown.length === 0 && batch.shed.length === 0) return;
+      const days = [...new Set([...batch.unknown.map((u) => u.day), ...batch.shed.map((s) => s.day)])].sort();
+      await client.query({
+        name: 'lock-days',
+        text: 'SELECT pg_advisory_xact_lock($1, hashtext(d)) FROM unnest($2::text[]) AS d ORDER BY d',
+        values: [unknownCapLock, days],
+      });
+      const overflow = new Map<string, number>(batch.shed.map((s) => [s.day, s.count]));
+      let fresh = batch.unknown;
+      if (batch.unknown.length > 0) {
+        const bumped = await client.query<{ day: string; digest: Buffer }>({
+          name: 'bump-unknown',
+          text: `UPDATE unknown_lookups u SET count = u.count + v.count
+                   FROM unnest($1::text[], $2::bytea[], $3::bigint[]) AS v(day, digest, count)
+                  WHERE u.day = v.day AND u.digest = v.digest
+              RETURNING u.day, u.digest`,
+          values: [batch.unknown.map((u) => u.day), batch.unknown.map((u) => u.digest), batch.unknown.map((u) => u.count)],
+        });
+        const done = new Set(bumped.rows.map((r) => r.day + r.digest.toString('latin1')));
+        fresh = batch.unknown.filter((u) => !done.has(u.day + u.digest.toString('latin1')));
+      }
+      const kept: typeof fresh = [];
+      if (fresh.length > 0) {
+        const counted = await client.query<{ day: string; n: string }>({
+          name: 'count-texts',
+          text: 'SELECT day, COUNT(*) AS n FROM unknown_lookups WHERE day = ANY($1) AND length(digest) > 0 GROUP BY day',
+          values: [days],
+        });
+        const texts = new Map(counted.rows.map((r) => [r.day, Number(r.n)]));
+        for (const u of fresh) {
+          const n = texts.get(u.day) ?? 0;
+          if (n < this.unknownCap) {
+            kept.push(u);
+            texts.set(u.day, n + 1);
+          } else {
+            overflow.set(u.day, (overflow.get(u.day) ?? 0) + u.count);
+          }
         }
-        const kept = rows < this.unknownCap;
-        await client.query(
-          `INSERT INTO unknown_lookups (day, digest, code, count) VALUES ($1, $2, $3, $4)
-           ON CONFLICT (day, digest) DO UPDATE SET count = unknown_lookups.count + excluded.count`,
-          [u.day, kept ? u.digest : Buffer.alloc(0), kept ? u.code.replaceAll('\0', '\ufffd') : null, u.count],
-        );
-        if (kept) rowsOfDay.set(u.day, rows + 1);
       }
+      const rows = [
+        ...kept.map((u) => ({ day: u.day, digest: u.digest, code: u.code.replaceAll('\0', '\ufffd') as string | null, count: u.count })),
+        ...[...overflow].map(([day, count]) => ({ day, digest: Buffer.alloc(0), code: null, count })),
+      ];
+      if (rows.length === 0) return;
+      await client.query({
+        name: 'insert-unknown',
+        text: `INSERT INTO unknown_lookups (day, digest, code, count)
+               SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[], $4::bigint[])
+               ON CONFLICT (day, digest) DO UPDATE SET count = unknown_lookups.count + excluded.count`,
+        values: [rows.map((r) => r.day), rows.map((r) => r.digest), rows.map((r) => r.code), rows.map((r) => r.count)],
+      });
     });
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let failed: Error | undefined;
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -106,9 +161,11 @@ export class PostgresStore implements Store {
       return result;
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
+      failed = err as Error;
       throw err;
     } finally {
-      client.release();
+      // A connection that failed (a statement past its limit, one the server dropped) is not reused.
+      client.release(failed);
     }
   }
 
@@ -210,9 +267,11 @@ export class PostgresStore implements Store {
   }
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
+/** Migrates on a connection of its own: a step over a large table may take longer than a lookup's limits. */
+async function migrate(databaseUrl: string, connectTimeoutMs: number): Promise<void> {
   const target = migrations.length;
-  const client = await pool.connect();
+  const client = new pg.Client({ connectionString: databaseUrl, connectionTimeoutMillis: connectTimeoutMs });
+  await client.connect();
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
@@ -227,6 +286,22 @@ async function migrate(pool: pg.Pool): Promise<void> {
     await client.query('ROLLBACK').catch(() => undefined);
     throw err;
   } finally {
-    client.release();
+    await client.end().catch(() => undefined);
   }
+}
+
+/** A failure to reach the database at start, with the database named (never its password) and what to check. */
+function describeConnectFailure(databaseUrl: string, err: Error & { code?: string }): Error {
+  const url = URL.parse(databaseUrl);
+  const where = url ? `${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}` : 'the database';
+  const named = url ? `PostgreSQL at ${where}${url.username ? ` as ${decodeURIComponent(url.username)}` : ''}` : 'PostgreSQL';
+  const hint =
+    err.code === 'ECONNREFUSED' || err.code === 'ENOTFOUND' || err.code === 'EAI_AGAIN' || /timeout/i.test(err.message)
+      ? 'check that the server runs and that host and port in KAVORA_DATABASE_URL are right'
+      : err.code === '28P01' || err.code === '28000'
+        ? 'check the user name and password in KAVORA_DATABASE_URL'
+        : err.code === '3D000'
+          ? 'create the database, or fix its name in KAVORA_DATABASE_URL'
+          : 'check KAVORA_DATABASE_URL and the server\'s log';
+  return Object.assign(new Error(`Could not open ${named}: ${err.message}; ${hint}.`), { code: err.code, cause: err });
 }

@@ -1,13 +1,8 @@
 import { createRequire } from 'node:module';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 
-// The plugin does not export its Redis store by name; it is the file the plugin itself loads.
-const RedisStore = createRequire(__filename)('@fastify/rate-limit/store/RedisStore.js') as new (
-  continueExceeding: boolean,
-  exponentialBackoff: boolean,
-  redis: Redis,
-  key: string,
-) => LimitStore;
+// Loaded when a Redis is configured: a server without one does not carry the client.
+const loadClient = () => (createRequire(__filename)('ioredis') as typeof import('ioredis')).Redis;
 
 /** Milliseconds a Redis command may take before it counts as failed. */
 export const redisCommandTimeoutMs = 500;
@@ -31,7 +26,8 @@ export class SharedRedis {
     private readonly log: (line: string) => void = console.error,
   ) {
     this.where = redactedAddress(url);
-    this.client = new Redis(url, {
+    const Client = loadClient();
+    this.client = new Client(url, {
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
       commandTimeout: redisCommandTimeoutMs,
@@ -95,39 +91,6 @@ export class SharedRedis {
     }
     this.client.disconnect();
   }
-}
-
-type LimitCallback = (err: Error | null, result?: { current: number; ttl: number }) => void;
-interface LimitStore {
-  incr(key: string, cb: LimitCallback, timeWindow: number, max: number): void;
-  child(routeOptions: unknown): LimitStore;
-}
-
-/**
- * The rate-limit plugin's own Redis store, skipped while Redis is down (the plugin then lets the
- * request through, as it is told to on errors).
- */
-export function redisLimitStore(shared: SharedRedis, nameSpace: string): new (params: { continueExceeding?: boolean; exponentialBackoff?: boolean }) => LimitStore {
-  const wrap = (inner: LimitStore): LimitStore => ({
-    incr(key, cb, timeWindow, max) {
-      if (!shared.usable) return cb(new Error('Redis is not available.'));
-      inner.incr(
-        key,
-        (err, result) => {
-          if (err) shared.failed(err);
-          cb(err, result);
-        },
-        timeWindow,
-        max,
-      );
-    },
-    child: (routeOptions) => wrap(inner.child(routeOptions)),
-  });
-  return class {
-    constructor(params: { continueExceeding?: boolean; exponentialBackoff?: boolean }) {
-      return wrap(new RedisStore(params.continueExceeding ?? false, params.exponentialBackoff ?? false, shared.client, nameSpace));
-    }
-  } as unknown as new (params: { continueExceeding?: boolean; exponentialBackoff?: boolean }) => LimitStore;
 }
 
 /** The address without its password, for log lines. */

@@ -1,7 +1,13 @@
 import path from 'node:path';
 import { backendDefaults, consoleDefaults } from './defaults.ts';
 import type { ConsoleSettings } from './console/console_plugin.ts';
-import { defaultPoolSize, defaultRecordFlushMs, defaultUnknownCodesPerDay } from './store.ts';
+import {
+  defaultConnectTimeoutMs,
+  defaultPoolSize,
+  defaultQueryTimeoutMs,
+  defaultRecordFlushMs,
+  defaultUnknownCodesPerDay,
+} from './store.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -17,6 +23,10 @@ export interface ServerSettings {
   databaseUrl?: string;
   /** Connections to PostgreSQL at most (`KAVORA_DATABASE_POOL`). */
   poolSize: number;
+  /** Time to open a PostgreSQL connection or wait for a free one (`KAVORA_DATABASE_CONNECT_TIMEOUT_MS`). */
+  connectTimeoutMs: number;
+  /** Time a PostgreSQL statement may run (`KAVORA_DATABASE_QUERY_TIMEOUT_MS`). */
+  queryTimeoutMs: number;
   /** Origins of the app's web build allowed by CORS and framing (`KAVORA_APP_ORIGINS`, comma separated, `*` for any). */
   appOrigins: string[];
   /**
@@ -58,6 +68,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     dbPath: env.KAVORA_DB || defaultDbPath,
     databaseUrl: env.KAVORA_DATABASE_URL ? checkDatabaseUrl(env.KAVORA_DATABASE_URL) : undefined,
     poolSize: readInt(env, 'KAVORA_DATABASE_POOL', defaultPoolSize, 1, 1000),
+    connectTimeoutMs: readInt(env, 'KAVORA_DATABASE_CONNECT_TIMEOUT_MS', defaultConnectTimeoutMs, 100, 600_000),
+    queryTimeoutMs: readInt(env, 'KAVORA_DATABASE_QUERY_TIMEOUT_MS', defaultQueryTimeoutMs, 100, 3_600_000),
     appOrigins: env.KAVORA_APP_ORIGINS ? readAppOrigins(env.KAVORA_APP_ORIGINS) : defaultAppOrigins,
     publicOrigin: env.KAVORA_PUBLIC_ORIGIN ? checkOrigin(env.KAVORA_PUBLIC_ORIGIN) : undefined,
     trustProxy: readTrustProxy(env.KAVORA_TRUST_PROXY),
@@ -134,13 +146,18 @@ function readTrustProxy(text: string | undefined): boolean | number | string[] {
   return value.split(',').map((a) => a.trim()).filter(Boolean);
 }
 
-/** The console's session key: 32 random bytes as 64 hex digits, the same in every server process. */
-function readConsoleKey(text: string): Buffer {
-  const value = text.trim();
-  if (!/^[0-9a-fA-F]{64}$/.test(value)) {
-    throw new Error('KAVORA_CONSOLE_KEY must be 64 hex digits (32 random bytes: openssl rand -hex 32)');
-  }
-  return Buffer.from(value, 'hex');
+/**
+ * The console's session keys: 32 random bytes as 64 hex digits, the same in every server process;
+ * comma separated, the first makes new sessions and the others still open theirs.
+ */
+function readConsoleKey(text: string): Buffer[] {
+  return text.split(',').map((part) => {
+    const value = part.trim();
+    if (!/^[0-9a-fA-F]{64}$/.test(value)) {
+      throw new Error('KAVORA_CONSOLE_KEY must be 64 hex digits (32 random bytes: openssl rand -hex 32), or several comma separated');
+    }
+    return Buffer.from(value, 'hex');
+  });
 }
 
 function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {

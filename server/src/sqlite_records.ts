@@ -5,7 +5,8 @@ import type { RecordBatch } from './store.ts';
 export function recordWriter(db: Database.Database, unknownCap: number): (batch: RecordBatch) => void {
   const insertLookup = db.prepare<[string, bigint | null, string]>('INSERT INTO lookups (code, device_id, at) VALUES (?, ?, ?)');
   const bumpUnknown = db.prepare<[number, string, Buffer]>('UPDATE unknown_lookups SET count = count + ? WHERE day = ? AND digest = ?');
-  const countUnknown = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM unknown_lookups WHERE day = ?');
+  // The texts kept that day; the overflow row is not one of them.
+  const countUnknown = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM unknown_lookups WHERE day = ? AND length(digest) > 0');
   const insertUnknown = db.prepare<[string, Buffer, string | null, number]>(
     `INSERT INTO unknown_lookups (day, digest, code, count) VALUES (?, ?, ?, ?)
      ON CONFLICT (day, digest) DO UPDATE SET count = count + excluded.count`,
@@ -26,6 +27,7 @@ export function recordWriter(db: Database.Database, unknownCap: number): (batch:
         insertUnknown.run(u.day, overflow, null, u.count);
       }
     }
+    for (const s of batch.shed) insertUnknown.run(s.day, overflow, null, s.count);
   });
   // Immediate: the write lock is taken first, so a concurrent writer makes it wait, never fail.
   return (batch) => tx.immediate(batch);

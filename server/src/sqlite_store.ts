@@ -8,6 +8,7 @@ import { SqliteConsoleData } from './sqlite_console_data.ts';
 import { firstDeviceId, migrations } from './migrations.ts';
 import {
   codeDigest,
+  isoNow,
   defaultRecordFlushMs,
   defaultUnknownCodesPerDay,
   RecordQueue,
@@ -20,6 +21,7 @@ import {
 } from './store.ts';
 
 const codeCacheMs = 1000;
+const cachedCodeLength = 512;
 
 /** The embedded default: one SQLite file, for one server process. */
 export class SqliteStore implements Store {
@@ -37,12 +39,12 @@ export class SqliteStore implements Store {
   private closed = false;
 
   constructor(dbPath: string, opts: StoreOptions = {}) {
-    if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-    this.db = new Database(dbPath);
-    this.db.pragma('journal_mode = WAL');
+    this.db = openFile(dbPath);
     // Batches of records may be lost to a power cut (not to a crash); device ids commit with FULL below.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
+    // The driver's default page cache is 16 MB; the lookups read only the codes, the maker's pages a little more.
+    this.db.pragma('cache_size = -4096');
     this.db.function('kavora_digest', { deterministic: true }, (code: unknown) => codeDigest(String(code)));
     this.migrate();
     this.console = new SqliteConsoleData(this.db);
@@ -110,9 +112,9 @@ export class SqliteStore implements Store {
     }
   }
 
-  async lookup(code: string, sentId: bigint, now = new Date()): Promise<LookupOutcome> {
-    const at = now.toISOString();
-    const companyUrl = this.companyUrl(code, now.getTime());
+  async lookup(code: string, sentId: bigint, now?: Date): Promise<LookupOutcome> {
+    const at = now ? now.toISOString() : isoNow();
+    const companyUrl = this.companyUrl(code, now ? now.getTime() : Date.now());
     const found = companyUrl !== undefined;
     let deviceId = sentId;
     // Only an answer with a company address hands the app an id, so only then is a device made.
@@ -136,7 +138,8 @@ export class SqliteStore implements Store {
     const hit = this.known.get(code);
     if (hit !== undefined) return hit ?? undefined;
     const url = this.findCode.get(code)?.company_url;
-    this.known.set(code, url ?? null);
+    // Long texts are left out: a flood of them would hold megabytes for a second.
+    if (code.length <= cachedCodeLength) this.known.set(code, url ?? null);
     return url;
   }
 
@@ -239,5 +242,24 @@ export class SqliteStore implements Store {
       await this.writer?.terminate();
       this.db.close();
     }
+  }
+}
+
+/** Opens (or creates) the file, or says which file could not be opened and what to check. */
+function openFile(dbPath: string): Database.Database {
+  let db: Database.Database | undefined;
+  try {
+    if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+    db = new Database(dbPath);
+    db.pragma('journal_mode = WAL');
+    return db;
+  } catch (err) {
+    db?.close();
+    const e = err as Error & { code?: string };
+    const full = path.resolve(dbPath);
+    const hint = fs.statSync(full, { throwIfNoEntry: false })?.isDirectory()
+      ? 'it is a folder; name a file in it, such as ' + path.join(dbPath, 'kavora.sqlite')
+      : 'check that its folder exists or can be made, that it can be written, and that the file is a SQLite database';
+    throw Object.assign(new Error(`Could not open the SQLite file ${full}: ${e.message}; ${hint}.`), { code: e.code, cause: err });
   }
 }

@@ -12,6 +12,8 @@ const { dbPath, unknownCap } = workerData as { dbPath: string; unknownCap: numbe
 const db = new Database(dbPath);
 db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 5000');
+// SQLite's page cache as this driver builds it is 16 MB; appending records needs a small one.
+db.pragma('cache_size = -1024');
 const write = recordWriter(db, unknownCap);
 const newDevice = db.prepare<[string], { id: bigint }>('INSERT INTO devices (created_at) VALUES (?) RETURNING id');
 newDevice.safeIntegers(true);

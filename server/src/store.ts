@@ -38,6 +38,10 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL at most. */
   poolSize?: number;
+  /** Milliseconds to open a PostgreSQL connection, or to wait for a free one of the pool. */
+  connectTimeoutMs?: number;
+  /** Milliseconds a PostgreSQL statement may run, counted by the server and by this process (for a server that stopped answering). */
+  queryTimeoutMs?: number;
   /** Milliseconds a lookup record may wait in memory before it is written. */
   recordFlushMs?: number;
   /** Distinct unknown codes kept with their text per day; lookups of further ones are only counted. */
@@ -82,9 +86,23 @@ export const defaultRecordFlushMs = 5;
 export const defaultUnknownCodesPerDay = 200;
 /** PostgreSQL connections per server process. */
 export const defaultPoolSize = 10;
+export const defaultConnectTimeoutMs = 5000;
+export const defaultQueryTimeoutMs = 5000;
 
 /** The longest text a QR code can hold (numeric mode, version 40, level L). */
 export const longestQrText = 7089;
+
+let isoMs = 0;
+let isoText = '';
+/** The time as an ISO text, formatted once a millisecond: lookups come many to a millisecond. */
+export function isoNow(): string {
+  const ms = Date.now();
+  if (ms !== isoMs) {
+    isoMs = ms;
+    isoText = new Date(ms).toISOString();
+  }
+  return isoText;
+}
 
 export function codeDigest(code: string): Buffer {
   return createHash('sha256').update(code, 'utf8').digest();
@@ -100,18 +118,24 @@ export interface UnknownEntry {
 export interface RecordBatch {
   resolved: LookupRecord[];
   unknown: UnknownEntry[];
+  /** Lookups of unknown codes shed while the queue was full: counted in the day's overflow, without their text. */
+  shed: { day: string; count: number }[];
 }
 
 /**
  * Lookup records waiting to be written: one write per few milliseconds instead of one commit per
- * lookup. Lookups of the same unknown code on the same day are merged before they are written.
- * Bounded: when full, a lookup waits for the write.
+ * lookup, each write at most a batch. Lookups of the same unknown code on the same day are merged
+ * before they are written. Bounded: when full, lookups of unknown codes are only counted (in the
+ * day's overflow, as past the daily cap) so that a flood of them never holds up a registered
+ * code's lookup; only a queue full of registered codes' records makes a lookup wait for the write.
  */
 export class RecordQueue {
   private resolved: LookupRecord[] = [];
   private unknown = new Map<string, UnknownEntry>();
+  private shed = new Map<string, number>();
   private timer: NodeJS.Timeout | undefined;
   private chain: Promise<void> = Promise.resolve();
+  private writing = false;
   private closed = false;
 
   constructor(
@@ -128,8 +152,16 @@ export class RecordQueue {
   /** Queues a record; the promise, when there is one, must be awaited before answering. */
   add(code: string, resolved: boolean, deviceId: bigint | null, at: string): Promise<void> | undefined {
     if (this.closed) throw new Error('The database is closed.');
-    // Full: this lookup waits until the queue is written, and fails when it cannot be.
-    if (this.size >= this.maxPending) return this.flush().then(() => this.push(code, resolved, deviceId, at));
+    if (this.size >= this.maxPending) {
+      if (!resolved) {
+        this.countShed(at.slice(0, 10), 1);
+        this.schedule(this.flushMs);
+        return undefined;
+      }
+      this.shedUnknown();
+      // Full of registered codes' records: this lookup waits until a batch is written, and fails when it cannot be.
+      if (this.size >= this.maxPending) return this.flushOnce().then(() => this.push(code, resolved, deviceId, at));
+    }
     this.push(code, resolved, deviceId, at);
     return undefined;
   }
@@ -149,6 +181,16 @@ export class RecordQueue {
     else this.schedule(this.flushMs);
   }
 
+  private countShed(day: string, count: number): void {
+    this.shed.set(day, (this.shed.get(day) ?? 0) + count);
+  }
+
+  /** Turns the queued unknown codes into counts, freeing their texts. */
+  private shedUnknown(): void {
+    for (const e of this.unknown.values()) this.countShed(e.day, e.count);
+    this.unknown.clear();
+  }
+
   private schedule(ms: number): void {
     if (this.timer) return;
     // The DOM typings in this project hide Node's Timeout; the timer must not keep the process alive.
@@ -159,14 +201,9 @@ export class RecordQueue {
     this.timer.unref();
   }
 
-  /** Writes everything queued so far; writes never overlap. A failed batch stays queued. */
+  /** Writes everything queued so far, a batch at a time; writes never overlap. A failed batch stays queued. */
   flush(): Promise<void> {
-    if (this.timer) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
-    }
-    const run = this.chain.catch(() => undefined).then(() => this.writePending());
-    this.chain = run;
+    const run = this.flushOnce().then(() => (this.pending() ? this.flush() : undefined));
     return run;
   }
 
@@ -176,17 +213,51 @@ export class RecordQueue {
     return this.flush();
   }
 
+  private pending(): boolean {
+    return this.size > 0 || this.shed.size > 0;
+  }
+
+  /** Writes one batch after the write in progress, if any. */
+  private flushOnce(): Promise<void> {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    const run = this.chain.catch(() => undefined).then(() => this.writeBatch());
+    this.chain = run;
+    return run;
+  }
+
   private flushInBackground(): void {
-    this.flush().catch((err) => {
+    // One write at a time is enough: it takes what has queued up meanwhile.
+    if (this.writing) return;
+    this.writing = true;
+    const next = (): Promise<void> =>
+      this.flushOnce().then(() => {
+        if (this.size >= this.maxBatch) return next();
+        this.writing = false;
+        if (this.pending()) this.schedule(this.flushMs);
+        return undefined;
+      });
+    next().catch((err) => {
+      this.writing = false;
       console.error('Writing lookup records failed; they stay queued for the next write:', err);
     });
   }
 
-  private async writePending(): Promise<void> {
-    if (this.size === 0) return;
-    const batch: RecordBatch = { resolved: this.resolved, unknown: [...this.unknown.values()] };
-    this.resolved = [];
-    this.unknown = new Map();
+  private async writeBatch(): Promise<void> {
+    if (!this.pending()) return;
+    const resolved = this.resolved.length <= this.maxBatch ? this.resolved : this.resolved.slice(0, this.maxBatch);
+    this.resolved = resolved === this.resolved ? [] : this.resolved.slice(this.maxBatch);
+    const unknown: UnknownEntry[] = [];
+    for (const [key, e] of this.unknown) {
+      if (resolved.length + unknown.length >= this.maxBatch) break;
+      unknown.push(e);
+      this.unknown.delete(key);
+    }
+    const shed = [...this.shed].map(([day, count]) => ({ day, count }));
+    this.shed.clear();
+    const batch: RecordBatch = { resolved, unknown, shed };
     try {
       await this.write(batch);
     } catch (err) {
@@ -203,6 +274,9 @@ export class RecordQueue {
       if (later) later.count += e.count;
       else this.unknown.set(key, e);
     }
+    for (const s of batch.shed) this.countShed(s.day, s.count);
+    // A failed write may leave the queue over its bound: unknown codes go to the counts first.
+    if (this.size > this.maxPending) this.shedUnknown();
     this.schedule(Math.max(this.flushMs, 1000));
   }
 }

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { buildApp, lookupPath } from '../src/index.ts';
 import { hashPassword } from '../src/console/passwords.ts';
 import { ConsoleClient, consoleServer, makerPassword } from './console_client.ts';
 import { testDatabase } from './test_db.ts';
-import { testRedisUrl } from './test_redis.ts';
+import { ownRedis, testRedisUrl } from './test_redis.ts';
 
 const signedInPages = ['/console', '/console/codes', '/console/code?c=SHOP-1', '/console/changes', '/console/sheet', '/console/code/qr.png?c=SHOP-1', '/console/code/qr.svg?c=SHOP-1'];
 const forms: [string, Record<string, string>][] = [
@@ -183,6 +184,37 @@ describe('console: sign-in and sessions', () => {
     }
     assert.equal((await new ConsoleClient(one.base, address).signIn(name)).status, 429);
     assert.equal((await new ConsoleClient(two.base, address).signIn(name)).status, 429);
+  });
+
+  test('while Redis does not answer, sign-in still works and failures are counted in the process', async () => {
+    const redis = await ownRedis();
+    const { base } = await consoleServer({ redisUrl: redis.url, console: { signInFailures: 3 } });
+    await redis.stop();
+    assert.equal((await new ConsoleClient(base).signIn()).status, 303);
+    for (let i = 0; i < 3; i++) assert.equal((await new ConsoleClient(base).signIn('maker', 'wrong')).status, 401);
+    assert.equal((await new ConsoleClient(base).signIn()).status, 429);
+  });
+
+  test('a key change: with the new key first and the old one after it, old sessions stay, new ones use the new key', async () => {
+    const db = await testDatabase();
+    const oldKey = randomBytes(32);
+    const newKey = randomBytes(32);
+    const before = await consoleServer({ ...db, console: { key: oldKey } });
+    const maker = new ConsoleClient(before.base);
+    await maker.signIn();
+    const rotated = await consoleServer({ ...db, console: { key: [newKey, oldKey] } }, null);
+    const newOnly = await consoleServer({ ...db, console: { key: newKey } }, null);
+    const carried = new ConsoleClient(rotated.base);
+    carried.cookie = maker.cookie;
+    assert.equal((await carried.get('/console')).status, 200);
+    // The answer re-made the cookie with the new key, which a server with only that key opens.
+    const onNew = new ConsoleClient(newOnly.base);
+    onNew.cookie = carried.cookie;
+    assert.notEqual(carried.cookie, maker.cookie);
+    assert.equal((await onNew.get('/console')).status, 200);
+    const stale = new ConsoleClient(newOnly.base);
+    stale.cookie = maker.cookie;
+    assert.equal((await stale.get('/console')).location, '/console/login');
   });
 
   test('a session made by one process is good on another with the same key and database', async () => {

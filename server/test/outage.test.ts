@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { lookupPath, startBackend } from '../src/index.ts';
+import { after, describe, test } from 'node:test';
+import { healthPath, lookupPath, openStore, startBackend } from '../src/index.ts';
 import { appBody, appContentType } from './temp_dir.ts';
-import { testDatabase } from './test_db.ts';
+import { dbKind, testDatabase } from './test_db.ts';
+import { stallProxy } from './stall_proxy.ts';
 
 describe('the log during an outage', () => {
   test('the first failure in full, then one line a second with a count', async () => {
@@ -40,3 +41,71 @@ describe('the log during an outage', () => {
     }
   });
 });
+
+describe('a PostgreSQL server that stops answering', { skip: dbKind !== 'postgres' && 'PostgreSQL only' }, () => {
+  test('lookups fail within the time limits and /healthz answers 503 within its own; all answer again when it is back', async () => {
+    const db = await testDatabase();
+    const store = await openStore(db);
+    await store.addCode('ACME-0001', 'https://acme.example/');
+    await store.close();
+    const url = new URL(db.databaseUrl!);
+    const proxy = await stallProxy(Number(url.port));
+    url.port = String(proxy.port);
+    const backend = await startBackend({
+      port: 0,
+      databaseUrl: url.href,
+      appOrigins: [],
+      rateLimit: 0,
+      connectTimeoutMs: 500,
+      queryTimeoutMs: 500,
+    });
+    const original = console.error;
+    console.error = () => undefined;
+    after(() => {
+      console.error = original;
+    });
+    assert.equal((await timed(backend.url + lookupPath, lookupInit('0'))).status, 200);
+
+    proxy.stall(true);
+    const answers = await Promise.all([
+      timed(backend.url + healthPath),
+      ...['5', '0', '5'].map((id) => timed(backend.url + lookupPath, lookupInit(id))),
+      timed(backend.url + lookupPath, { ...lookupInit('5'), body: appBody('NOT-OURS', '5') }),
+    ]);
+    assert.equal(answers[0].status, 503);
+    assert.ok(answers[0].ms < 2500, `/healthz answered after ${answers[0].ms.toFixed(0)} ms`);
+    for (const a of answers.slice(1)) {
+      assert.equal(a.status, 500);
+      assert.ok(a.ms < 2500, `a lookup answered after ${a.ms.toFixed(0)} ms`);
+    }
+
+    proxy.stall(false);
+    assert.equal((await timed(backend.url + healthPath)).status, 200);
+    assert.equal((await timed(backend.url + lookupPath, lookupInit('0'))).status, 200);
+    await backend.close();
+  });
+
+  test('a database that accepts and never answers, or refuses, stops the start with its name and what to check', async () => {
+    const silent = await stallProxy(1);
+    silent.stall(true);
+    const started = Date.now();
+    await assert.rejects(
+      openStore({ databaseUrl: `postgres://kavora:secret@127.0.0.1:${silent.port}/kavora`, connectTimeoutMs: 300 }),
+      (err: Error) => /127\.0\.0\.1:\d+\/kavora as kavora/.test(err.message) && /check that the server runs/.test(err.message) && !err.message.includes('secret'),
+    );
+    assert.ok(Date.now() - started < 3000, `gave up after ${Date.now() - started} ms`);
+    const closed = await stallProxy(1);
+    await assert.rejects(openStore({ databaseUrl: `postgres://kavora@127.0.0.1:${closed.port}/kavora` }), /PostgreSQL at 127\.0\.0\.1:\d+\/kavora.*check/);
+  });
+});
+
+function lookupInit(id: string): RequestInit {
+  return { method: 'POST', headers: { 'content-type': appContentType }, body: appBody('ACME-0001', id) };
+}
+
+async function timed(url: string, init?: RequestInit): Promise<{ status: number; ms: number }> {
+  const start = performance.now();
+  const res = await fetch(url, init);
+  await res.arrayBuffer();
+  return { status: res.status, ms: performance.now() - start };
+}

@@ -11,6 +11,8 @@ describe('settings from the environment', () => {
       appOrigins: defaultAppOrigins,
       databaseUrl: undefined,
       poolSize: 10,
+      connectTimeoutMs: 5000,
+      queryTimeoutMs: 5000,
       publicOrigin: undefined,
       trustProxy: false,
       seedDemo: true,
@@ -38,6 +40,8 @@ describe('settings from the environment', () => {
       KAVORA_RETENTION_DAYS: '30',
       KAVORA_DATABASE_URL: 'postgres://kavora@db.internal:5432/kavora',
       KAVORA_DATABASE_POOL: '4',
+      KAVORA_DATABASE_CONNECT_TIMEOUT_MS: '2000',
+      KAVORA_DATABASE_QUERY_TIMEOUT_MS: '3000',
       KAVORA_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1',
       KAVORA_RATE_LIMIT: '0',
       KAVORA_REQUEST_TIMEOUT_MS: '5000',
@@ -48,7 +52,7 @@ describe('settings from the environment', () => {
       KAVORA_UNKNOWN_CODES_PER_DAY: '50',
       KAVORA_REDIS_URL: 'redis://:secret@redis.internal:6379/0',
       KAVORA_CONSOLE: '0',
-      KAVORA_CONSOLE_KEY: 'AB'.repeat(32),
+      KAVORA_CONSOLE_KEY: `${'AB'.repeat(32)}, ${'01'.repeat(32)}`,
       KAVORA_CONSOLE_IDLE_MINUTES: '10',
       KAVORA_CONSOLE_SIGNIN_FAILURES: '3',
       KAVORA_CONSOLE_LOCK_MINUTES: '60',
@@ -60,6 +64,8 @@ describe('settings from the environment', () => {
       appOrigins: ['http://a.example:8081', 'https://b.example'],
       databaseUrl: 'postgres://kavora@db.internal:5432/kavora',
       poolSize: 4,
+      connectTimeoutMs: 2000,
+      queryTimeoutMs: 3000,
       publicOrigin: 'https://kavora.example',
       trustProxy: ['10.0.0.0/8', '127.0.0.1'],
       seedDemo: false,
@@ -72,7 +78,7 @@ describe('settings from the environment', () => {
       recordFlushMs: 20,
       unknownCodesPerDay: 50,
       redisUrl: 'redis://:secret@redis.internal:6379/0',
-      console: { enabled: false, key: Buffer.alloc(32, 0xab), idleSeconds: 600, signInFailures: 3, lockMs: 3_600_000, slowdownMs: 500 },
+      console: { enabled: false, key: [Buffer.alloc(32, 0xab), Buffer.alloc(32, 0x01)], idleSeconds: 600, signInFailures: 3, lockMs: 3_600_000, slowdownMs: 500 },
     });
   });
 
@@ -105,6 +111,7 @@ describe('settings from the environment', () => {
       [{ KAVORA_MAX_CONNECTIONS: 'many' }, /KAVORA_MAX_CONNECTIONS/],
       [{ KAVORA_CONSOLE_KEY: 'secret' }, /KAVORA_CONSOLE_KEY must be 64 hex digits/],
       [{ KAVORA_CONSOLE_KEY: 'ab'.repeat(31) }, /KAVORA_CONSOLE_KEY/],
+      [{ KAVORA_CONSOLE_KEY: `${'ab'.repeat(32)},` }, /KAVORA_CONSOLE_KEY/],
       [{ KAVORA_CONSOLE_IDLE_MINUTES: '0' }, /KAVORA_CONSOLE_IDLE_MINUTES/],
       [{ KAVORA_CONSOLE_SIGNIN_FAILURES: 'x' }, /KAVORA_CONSOLE_SIGNIN_FAILURES/],
     ];

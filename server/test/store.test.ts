@@ -1,12 +1,25 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp, demoCodes, openStore, type StoreOptions } from '../src/index.ts';
 import { migrations } from '../src/migrations.ts';
 import { dbKind, testDatabase } from './test_db.ts';
+import { tempDir } from './temp_dir.ts';
 
 describe('the database', () => {
+  test('a SQLite path that cannot be opened is named, with what to check', { skip: dbKind !== 'sqlite' && 'SQLite only' }, async () => {
+    const folder = tempDir();
+    const cases: [string, RegExp][] = [
+      [folder, /Could not open the SQLite file .*: .*it is a folder; name a file in it/],
+      [path.join(folder, 'not-a-db.sqlite'), /Could not open the SQLite file .*not-a-db\.sqlite: .*check that/],
+    ];
+    fs.writeFileSync(cases[1][0], 'plain text, not a database '.repeat(40));
+    for (const [dbPath, message] of cases) await assert.rejects(openStore({ dbPath }), message, dbPath);
+  });
+
   test('device ids carry on after a restart, and the codes survive it', async () => {
     const db = await testDatabase();
     const first = await openStore(db);

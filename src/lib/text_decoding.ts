@@ -1,7 +1,7 @@
 /**
  * The three charsets the backend layer knows, decoded and encoded strictly and alike on every
- * platform. Expo's `TextDecoder` on devices knows UTF-8 only, so Latin-1 and US-ASCII are done
- * here by hand.
+ * platform, all by hand: on a device `TextDecoder` is Expo's JavaScript one, which knows UTF-8
+ * only and costs more than the rest of reading an answer.
  */
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -42,7 +42,7 @@ export function charsetByName(name: string): Charset | undefined {
 export function decodeText(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
     case 'utf-8':
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      return decodeUtf8(bytes);
     case 'iso-8859-1':
       return decodeLatin1(bytes);
     case 'us-ascii': {
@@ -51,6 +51,69 @@ export function decodeText(bytes: Uint8Array, charset: Charset): string {
       return decodeLatin1(bytes);
     }
   }
+}
+
+/**
+ * UTF-8 as `new TextDecoder('utf-8', { fatal: true })` decodes it: a leading byte order mark is
+ * dropped; a byte that cannot start or continue a sequence, an overlong form, a surrogate, a code
+ * point above U+10FFFF or a sequence cut short throws a TypeError.
+ */
+export function decodeUtf8(bytes: Uint8Array): string {
+  const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  let i = start;
+  while (i < bytes.length && bytes[i] < 0x80) i++;
+  // ASCII, by far the most common answer, is Latin-1 too.
+  if (i === bytes.length) return decodeLatin1(bytes.subarray(start));
+  let text = decodeLatin1(bytes.subarray(start, i));
+  const units: number[] = [];
+  const fail = (at: number): never => {
+    throw new TypeError(`byte 0x${(bytes[at] ?? 0).toString(16)} at ${at} is not valid UTF-8`);
+  };
+  while (i < bytes.length) {
+    const lead = bytes[i];
+    if (lead < 0x80) {
+      units.push(lead);
+      i += 1;
+    } else {
+      // The sequence's length and the range of its second byte (WHATWG's UTF-8 decoder).
+      let needed: number;
+      let lower = 0x80;
+      let upper = 0xbf;
+      let point: number;
+      if (lead >= 0xc2 && lead <= 0xdf) {
+        needed = 1;
+        point = lead & 0x1f;
+      } else if (lead >= 0xe0 && lead <= 0xef) {
+        needed = 2;
+        point = lead & 0x0f;
+        if (lead === 0xe0) lower = 0xa0;
+        if (lead === 0xed) upper = 0x9f;
+      } else if (lead >= 0xf0 && lead <= 0xf4) {
+        needed = 3;
+        point = lead & 0x07;
+        if (lead === 0xf0) lower = 0x90;
+        if (lead === 0xf4) upper = 0x8f;
+      } else {
+        return fail(i);
+      }
+      for (let k = 1; k <= needed; k++) {
+        const next = bytes[i + k];
+        if (next === undefined || next < lower || next > upper) return fail(i + k);
+        point = (point << 6) | (next & 0x3f);
+        lower = 0x80;
+        upper = 0xbf;
+      }
+      i += needed + 1;
+      if (point > 0xffff) {
+        point -= 0x10000;
+        units.push(0xd800 + (point >> 10), 0xdc00 + (point & 0x3ff));
+      } else {
+        units.push(point);
+      }
+    }
+    if (units.length >= 4096) text += String.fromCharCode.apply(null, units.splice(0));
+  }
+  return text + String.fromCharCode.apply(null, units);
 }
 
 /** Every byte is the code point of the same number; never fails. */

@@ -16,6 +16,15 @@ export function isWebScheme(scheme: string | undefined): boolean {
  */
 export function isAbsoluteWebAddress(text: string): boolean {
   if (!/^https?:\/\//i.test(text) || /[\u0000-\u0020\u007f]/.test(text)) return false;
+  if (lastVerdict?.text !== text) lastVerdict = { text, valid: hasHost(text) };
+  return lastVerdict.valid;
+}
+
+// A scan of the same code brings the same address back, and on a device `URL` is Expo's
+// JavaScript one, whose parse costs more than the rest of the scan run: the last verdict is kept.
+let lastVerdict: { text: string; valid: boolean } | undefined;
+
+function hasHost(text: string): boolean {
   try {
     return new URL(text).hostname !== '';
   } catch {

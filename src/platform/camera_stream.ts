@@ -4,3 +4,4 @@ import type { CameraStreamApi } from './camera_stream_types';
 export const watchCameraPermission: CameraStreamApi['watchCameraPermission'] = () => {};
 export const openCameraEarly: CameraStreamApi['openCameraEarly'] = () => {};
 export const releaseEarlyCamera: CameraStreamApi['releaseEarlyCamera'] = () => {};
+export const cameraKnownGranted: CameraStreamApi['cameraKnownGranted'] = () => false;

@@ -20,9 +20,10 @@ describe('web camera opened at the tap', () => {
   let releaseEarlyCamera: Service['releaseEarlyCamera'];
   let takeCameraStream: Service['takeCameraStream'];
   let watchCameraPermission: Service['watchCameraPermission'];
+  let cameraKnownGranted: Service['cameraKnownGranted'];
   beforeEach(() => {
     jest.isolateModules(() => {
-      ({ openCameraEarly, releaseEarlyCamera, takeCameraStream, watchCameraPermission } =
+      ({ openCameraEarly, releaseEarlyCamera, takeCameraStream, watchCameraPermission, cameraKnownGranted } =
         jest.requireActual<Service>('./camera_stream.web'));
     });
   });
@@ -124,8 +125,10 @@ describe('web camera opened at the tap', () => {
 
   test('once the permission is watched, the camera starts within the tap itself and follows a later change', async () => {
     const getUserMedia = browser('granted');
+    expect(cameraKnownGranted()).toBe(false);
     watchCameraPermission();
     await settle();
+    expect(cameraKnownGranted()).toBe(true);
     openCameraEarly();
     expect(getUserMedia).toHaveBeenCalledTimes(1);
     await takeCameraStream('back');
@@ -133,6 +136,7 @@ describe('web camera opened at the tap', () => {
 
     // The browser keeps the watched answer current; taken away, the next tap opens nothing.
     getUserMedia.status.state = 'denied';
+    expect(cameraKnownGranted()).toBe(false);
     openCameraEarly();
     await settle();
     expect(getUserMedia).toHaveBeenCalledTimes(1);

@@ -52,6 +52,8 @@ export const watchCameraPermission: CameraStreamApi['watchCameraPermission'] = (
   void queryCameraPermission();
 };
 
+export const cameraKnownGranted: CameraStreamApi['cameraKnownGranted'] = () => permission?.state === 'granted';
+
 export const openCameraEarly: CameraStreamApi['openCameraEarly'] = () => {
   if (early || !navigator.mediaDevices?.getUserMedia) return;
   // Only a camera already allowed: asking is the scanner screen's, with its own words.

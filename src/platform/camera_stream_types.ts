@@ -12,4 +12,9 @@ export interface CameraStreamApi {
   openCameraEarly(): void;
   /** Stops a camera opened early that no camera view has taken. */
   releaseEarlyCamera(): void;
+  /**
+   * True when camera access is known, right now, to be granted (after `watchCameraPermission`
+   * has learnt it): the scanner can show the camera in its first frame instead of asking again.
+   */
+  cameraKnownGranted(): boolean;
 }

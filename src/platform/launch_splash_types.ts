@@ -1,4 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
+import type { ImageURISource } from 'react-native';
 
 /** The splash the platform shows while the app loads, before the app draws anything. */
 export interface LaunchSplashApi {
@@ -7,5 +7,5 @@ export interface LaunchSplashApi {
   /** Takes it down; the app's own first frame is underneath. */
   hide(): void;
   /** The picture it shows, for the app's own splash page to show the same without a seam. */
-  image: ImageSourcePropType;
+  image: ImageURISource | number;
 }

@@ -1,4 +1,4 @@
-import { decodeLive, livePauseMs, settlingDecodes, type LiveDetector } from './live_qr_decoding';
+import { decodeLive, isFlatFrame, livePauseMs, settlingDecodes, type LiveDetector } from './live_qr_decoding';
 
 type Codes = readonly { rawValue: string }[];
 
@@ -188,5 +188,48 @@ describe('live QR decoding', () => {
     await settle();
     expect(onCode).toHaveBeenCalledWith('KAVORA-2');
     expect(video.pending).toBe(0);
+  });
+
+  test('with a grabber: decodes what it reads, and an empty frame is skipped as a miss, paced the same', async () => {
+    const video = fakeVideo();
+    const { detector, detect } = fakeDetector([{ rawValue: 'KAVORA-3' }]);
+    const onCode = jest.fn();
+    const frames: unknown[] = [null, null, 'frame with a code'];
+    const grab = jest.fn(() => frames.shift());
+    decodeLive(video, detector, onCode, { grab, settling: 2 });
+
+    video.showFrame();
+    await settle();
+    // Within the settling frames an empty one is followed by the next frame at once...
+    video.showFrame();
+    await settle();
+    expect(detect).not.toHaveBeenCalled();
+    // ...after them, by the pause.
+    video.showFrame();
+    await jest.advanceTimersByTimeAsync(livePauseMs - 1);
+    expect(grab).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(1);
+    video.showFrame();
+    await settle();
+    expect(detect.mock.calls).toEqual([['frame with a code']]);
+    expect(onCode).toHaveBeenCalledWith('KAVORA-3');
+  });
+});
+
+describe('flat frames', () => {
+  const frame = (width: number, height: number, green: (x: number, y: number) => number) => {
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data[(y * width + x) * 4 + 1] = green(x, y);
+    return { data, width, height };
+  };
+
+  test.each([
+    ['black, as a starting camera shows', true, frame(640, 480, () => 0)],
+    ['a white wall with a little noise', true, frame(640, 480, (x, y) => 230 + ((x * 7 + y * 13) % 9))],
+    ['a grey ground with sensor noise', false, frame(640, 480, (x, y) => 110 + ((x * 31 + y * 17) % 40))],
+    ['black but for one bright patch a sixteenth of the width', false, frame(640, 480, (x, y) => (x > 300 && x < 340 && y > 200 && y < 240 ? 255 : 0))],
+    ['a tiny frame of two shades', false, frame(4, 3, (x) => (x === 3 ? 200 : 10))],
+  ])('%s: flat %s', (_, flat, pixels) => {
+    expect(isFlatFrame(pixels)).toBe(flat);
   });
 });

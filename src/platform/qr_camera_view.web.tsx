@@ -5,6 +5,7 @@ import { useLatest } from '@/hooks/lifecycle_hooks';
 import { stopCameraStream, takeCameraStream, type CameraFacing } from './camera_stream.web';
 import { decodeLive, type LiveDetector } from './live_qr_decoding';
 import type { QrCameraViewProps } from './qr_camera_view_types';
+import { videoFrameGrabber } from './video_frames.web';
 import { warmUpZXing } from './zxing_setup';
 
 type DetectorClass = new (options: { formats: string[] }) => LiveDetector;
@@ -16,6 +17,20 @@ const videoStyle: CSSProperties = {
   height: '100%',
   objectFit: 'cover',
 };
+
+// A desktop camera tells no side; like expo-camera, it is taken as the front one and mirrored.
+function isMirrored(stream: MediaStream): boolean {
+  return (stream.getVideoTracks()[0]?.getSettings().facingMode ?? 'user') === 'user';
+}
+
+/** Runs `then` once the video's first frame is shown. */
+function afterFirstFrame(video: HTMLVideoElement, then: () => void): void {
+  if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(then);
+  else video.addEventListener('loadeddata', then, { once: true });
+}
+
+/** How long after its first frame a camera whose frames are all flat is taken as ready. */
+const flatCameraReadyMs = 400;
 
 // The browser's camera in a video of the view's own, so the stream can be the one opened at the
 // tap (expo-camera's web view opens its own only after a render round of its own). The first
@@ -33,7 +48,11 @@ export function QrCameraView({
 }: QrCameraViewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
+  // The camera as soon as it runs; `stream` follows once its first frame has been read.
+  const running = useRef<MediaStream | null>(null);
   const handlers = useLatest({ onCode, onCameraReady, onMountError, onTorchSupport });
+  // What waits for the first frame with something in it to have been read.
+  const firstRead = useRef<() => void>(undefined);
 
   // The reader's wasm loads while the camera starts, not at the first frame.
   useEffect(warmUpZXing, []);
@@ -47,12 +66,25 @@ export function QrCameraView({
       (next) => {
         if (!live) return stopCameraStream(next);
         opened = next;
-        // Set here, not in a later render, so the first frame is not held back by React.
-        if (element) element.srcObject = next;
-        setStream(next);
-        const capabilities = next.getVideoTracks()[0]?.getCapabilities?.() as { torch?: boolean } | undefined;
-        handlers.current.onTorchSupport?.(capabilities?.torch === true);
-        handlers.current.onCameraReady?.();
+        running.current = next;
+        // Set here, not in a later render, so the first frame is not held back by React; and
+        // the renders that can wait (the torch, the screen's parts drawn over the picture) come
+        // once that frame has been shown and read.
+        let done = false;
+        const shown = () => {
+          if (!live || done) return;
+          done = true;
+          setStream(next);
+          const capabilities = next.getVideoTracks()[0]?.getCapabilities?.() as { torch?: boolean } | undefined;
+          handlers.current.onTorchSupport?.(capabilities?.torch === true);
+          handlers.current.onCameraReady?.();
+        };
+        if (!element) return shown();
+        element.style.transform = isMirrored(next) ? 'scaleX(-1)' : '';
+        element.srcObject = next;
+        firstRead.current = () => setTimeout(shown, 0);
+        // A camera that shows only flat frames (a covered lens) is ready all the same.
+        afterFirstFrame(element, () => setTimeout(shown, flatCameraReadyMs));
       },
       (error: unknown) => {
         if (live) handlers.current.onMountError?.({ message: error instanceof Error ? error.message : String(error) });
@@ -60,6 +92,7 @@ export function QrCameraView({
     );
     return () => {
       live = false;
+      running.current = null;
       // The camera light goes off with the view.
       stopCameraStream(opened);
       if (element) element.srcObject = null;
@@ -69,7 +102,8 @@ export function QrCameraView({
   // Only a change is sent: a camera without a torch is left alone, as expo-camera does.
   const torchSent = useRef(false);
   useEffect(() => {
-    const track = stream?.getVideoTracks()[0];
+    // A switch before the first frame has been read goes to the running camera at once.
+    const track = (stream ?? running.current)?.getVideoTracks()[0];
     if (!track || torchSent.current === enableTorch) return;
     torchSent.current = enableTorch;
     const capabilities = track.getCapabilities?.() as { torch?: boolean } | undefined;
@@ -80,15 +114,25 @@ export function QrCameraView({
   const decoding = onCode !== undefined;
   useEffect(() => {
     const Detector = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-    if (!decoding || !video.current || !Detector) return;
-    return decodeLive(video.current, new Detector({ formats: ['qr_code'] }), (text) => {
+    const element = video.current;
+    if (!decoding || !element || !Detector) return;
+    const onFound = (text: string) => {
       globalThis.performance?.mark?.('kavora:code-decoded');
       handlers.current.onCode?.(text);
-    });
+    };
+    const detector = new Detector({ formats: ['qr_code'] });
+    const reading: LiveDetector = {
+      detect: (frame) =>
+        detector.detect(frame).finally(() => {
+          const then = firstRead.current;
+          firstRead.current = undefined;
+          then?.();
+        }),
+    };
+    return decodeLive(element, reading, onFound, { grab: videoFrameGrabber(element) });
   }, [decoding, handlers]);
 
-  // A desktop camera tells no side; like expo-camera, it is taken as the front one and mirrored.
-  const mirrored = (stream?.getVideoTracks()[0]?.getSettings().facingMode ?? 'user') === 'user';
+  const mirrored = stream !== null && isMirrored(stream);
   return (
     <View style={style} testID={testID}>
       <video
@@ -96,7 +140,7 @@ export function QrCameraView({
         autoPlay
         playsInline
         muted
-        style={mirrored && stream ? { ...videoStyle, transform: 'scaleX(-1)' } : videoStyle}
+        style={mirrored ? { ...videoStyle, transform: 'scaleX(-1)' } : videoStyle}
       />
     </View>
   );

@@ -1,6 +1,8 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { Asset } from 'expo-asset';
 
+import { warmUpPixels } from './warm_up_code';
+
 // Browsers without a native BarcodeDetector decode with zxing's wasm. By default it is fetched
 // from a public CDN at the first frame, and when that fails every frame fails silently; ship the
 // reader build that barcode-detector bundles its glue for with the app instead.
@@ -21,14 +23,26 @@ prepareZXingModule({ overrides: readerOverrides });
 const scope = globalThis as { BarcodeDetector?: unknown };
 if (scope.BarcodeDetector === undefined) scope.BarcodeDetector = BarcodeDetector;
 
-/** Starts fetching and compiling the reader now, so the first frame finds it ready. */
+let warming: Promise<unknown> | undefined;
+
+/**
+ * Fetches and compiles the reader now, then reads a small code with it, so that the first frame
+ * finds every part of the decoder ready: the engine compiles a wasm function only when it first
+ * runs, and a read that finds a code runs them all.
+ */
 export function warmUpZXing(): void {
   // A browser's own detector needs no wasm.
-  if (scope.BarcodeDetector !== BarcodeDetector) return;
-  // A failed load is left for the decode that meets it, as before.
-  Promise.resolve(prepareZXingModule({ overrides: readerOverrides, fireImmediately: true })).catch(() => {});
+  if (scope.BarcodeDetector !== BarcodeDetector || warming) return;
+  warming = Promise.resolve(prepareZXingModule({ overrides: readerOverrides, fireImmediately: true }))
+    .then(() => {
+      const { data, width, height } = warmUpPixels();
+      return new BarcodeDetector({ formats: ['qr_code'] }).detect(new ImageData(data, width, height));
+    })
+    // A failed load is left for the decode that meets it, as before.
+    .catch(() => {});
 }
 
-// This module loads with the scanner's chunk, which the app fetches ahead of the first scan: the
-// reader then compiles while the page is idle, not while the first scan's screen is drawn.
+// This module loads with the scanner's chunk, which the app fetches while idle after home: the
+// reader then compiles and runs once while the page is idle, not while the first scan's screen
+// is drawn.
 (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback?.(warmUpZXing);

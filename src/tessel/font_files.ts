@@ -8,5 +8,8 @@ import { InterTight_600SemiBold } from '@expo-google-fonts/inter-tight/600SemiBo
 /** The app's text faces, by the names its styles use. */
 export const textFontFiles = { Inter_400Regular, Inter_600SemiBold, InterTight_400Regular, InterTight_600SemiBold };
 
+/** Nothing left for later: every face is in the app package. */
+export const laterTextFontFiles = {};
+
 /** The Material icon font. */
 export const materialIconFontFile: number = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');

@@ -1,7 +1,7 @@
 import * as Font from 'expo-font';
 import type { TextStyle } from 'react-native';
 
-import { textFontFiles } from './font_files';
+import { laterTextFontFiles, materialIconFontFile, textFontFiles } from './font_files';
 
 /** The two families the app draws text in; both ship with the app. */
 export type FontFamilyId = 'Inter' | 'InterTight';
@@ -13,9 +13,20 @@ const faces: Record<FontFamilyId, Record<FontWeight, string>> = {
   InterTight: { 400: 'InterTight_400Regular', 600: 'InterTight_600SemiBold' },
 };
 
-/** Loads every face the app uses; start-up waits for this before the first frame. */
+/** The icon font's name, as the icon set registers it. */
+export const materialIconFontName = 'material';
+
+/**
+ * Loads the faces the first pages draw, and the icon font, so that the home page's first frame
+ * has its icon; the pages wait for this, the splash does not.
+ */
 export function loadAppFonts(): Promise<void> {
-  return Font.loadAsync(textFontFiles);
+  return Font.loadAsync({ ...textFontFiles, [materialIconFontName]: materialIconFontFile });
+}
+
+/** Loads the faces left (where there are any), once the home page is shown. */
+export function loadLaterFonts(): void {
+  if (Object.keys(laterTextFontFiles).length > 0) Font.loadAsync(laterTextFontFiles).catch(() => {});
 }
 
 export interface FontRequest {

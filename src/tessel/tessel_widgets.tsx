@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -55,6 +55,8 @@ export interface TSButtonWidgetProps {
   icon?: ReactNode;
   /** What a press runs; the button stays busy until it settles. */
   onPressed: () => Promise<void> | void;
+  /** Runs as the finger goes down, ahead of the press (which comes as it lifts). */
+  onPressIn?: () => void;
   options: TSButtonOptions;
   /** What screen readers say; defaults to `text`. */
   accessibilityLabel?: string;
@@ -119,7 +121,15 @@ const hiddenFromReaders = {
  * The app's push button. A press runs `onPressed`; while it runs the label (and icon) give way to
  * a spinner and further presses are dropped. The label stays on one line and shrinks to fit.
  */
-export function TSButtonWidget({ text: rawText, icon, onPressed, options, accessibilityLabel, testID }: TSButtonWidgetProps) {
+export function TSButtonWidget({
+  text: rawText,
+  icon,
+  onPressed,
+  onPressIn,
+  options,
+  accessibilityLabel,
+  testID,
+}: TSButtonWidgetProps) {
   const [loading, setLoading] = useState(false);
   const loadingRef = useRef(false);
   const mountedRef = useIsMounted();
@@ -157,7 +167,8 @@ export function TSButtonWidget({ text: rawText, icon, onPressed, options, access
   const press = useCallback(() => {
     if (loadingRef.current) return undefined;
     loadingRef.current = true;
-    setLoading(true);
+    // What the press opens (the scanner over the page) is drawn first; the spinner after it.
+    startTransition(() => setLoading(true));
     const settle = () => {
       if (!mountedRef.current) return;
       loadingRef.current = false;
@@ -244,6 +255,7 @@ export function TSButtonWidget({ text: rawText, icon, onPressed, options, access
           testID={testID}
           {...a11y}
           onPress={press}
+          onPressIn={onPressIn}
           android_ripple={{ borderless: true, radius: 1 }}
           style={({ pressed }) => [surface, styles.iconOnly, pressed && styles.pressed]}
         >
@@ -259,6 +271,7 @@ export function TSButtonWidget({ text: rawText, icon, onPressed, options, access
         testID={testID}
         {...a11y}
         onPress={press}
+        onPressIn={onPressIn}
         android_ripple={{ color: argbToColor(buttonColors.ripple) }}
         style={({ pressed }) => [surface, insetStyle(options.padding), pressed && styles.pressed]}
       >

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { CodeChange, CodeCount, DayCount, UnknownDay } from '../console_data.ts';
 import type { CodeEntry } from '../store.ts';
 import { dayChart } from './charts.ts';
@@ -268,4 +269,12 @@ ${d.rows.length === 0 ? html`<p class="muted">No changes yet.</p>` : html`<div c
 ${pager(consolePaths.changes, d.page, d.pages, {})}
 </section>`,
   });
+}
+
+/** A parsed form: each field's last value. */
+export type Form = Record<string, string | undefined>;
+
+/** Answers with a console page. */
+export function sendPage(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').send(body);
 }

@@ -32,8 +32,9 @@ beforeEach(() => {
 const requestedUrls: string[] = [];
 // Node's fetch, pointed at the local server; the address the call asked for is kept.
 const toLocalServer: HttpClient = (request) => {
-  requestedUrls.push(request.url.href);
-  const url = new URL(request.url.pathname + request.url.search, localOrigin);
+  requestedUrls.push(request.url);
+  const asked = new URL(request.url);
+  const url = new URL(asked.pathname + asked.search, localOrigin).href;
   return fetchHttpClient(__nodeFetch)({ ...request, url });
 };
 const manager = new ApiManager(toLocalServer);

@@ -183,7 +183,28 @@ describe('the address', () => {
   ])('%j is requested as %j', async (url, expected) => {
     const { manager: recording, requests } = recordingManager();
     await recording.makeApiCall(callArgs({ url }));
-    expect(requests.map((r) => r.url.href)).toEqual([expected]);
+    expect(requests.map((r) => r.url)).toEqual([expected]);
+  });
+
+  test('the same address is parsed once, a new one again', async () => {
+    const { manager: recording, requests } = recordingManager();
+    const Real = globalThis.URL;
+    let parses = 0;
+    globalThis.URL = class extends Real {
+      constructor(...args: ConstructorParameters<typeof URL>) {
+        super(...args);
+        parses += 1;
+      }
+    };
+    try {
+      for (const url of ['https://a.example/x', 'https://a.example/x', 'https://b.example/y', 'https://b.example/y']) {
+        await recording.makeApiCall(callArgs({ url }));
+      }
+    } finally {
+      globalThis.URL = Real;
+    }
+    expect(parses).toBe(2);
+    expect(requests.map((r) => r.url)).toEqual(['https://a.example/x', 'https://a.example/x', 'https://b.example/y', 'https://b.example/y']);
   });
 });
 

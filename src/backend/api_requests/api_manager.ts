@@ -69,7 +69,17 @@ function encodeBody(headers: Record<string, string>, body: string): Uint8Array<A
   return encodeText(body, charset);
 }
 
-/** The one road to the backend. Holds nothing between calls. */
+// The lookup asks the same address on every call. On a device `URL` is Expo's JavaScript one,
+// whose parse costs more than the rest of the request's making, so the last parse is kept.
+let lastAddress: { text: string; href: string } | undefined;
+
+/** The address in its parsed form; throws a TypeError for one that is not an absolute URL. */
+function parsedAddress(text: string): string {
+  if (lastAddress?.text !== text) lastAddress = { text, href: new URL(text).href };
+  return lastAddress.href;
+}
+
+/** The one road to the backend. Holds nothing between calls but the last address's parse. */
 export class ApiManager {
   private static _instance: ApiManager | undefined;
 
@@ -114,10 +124,10 @@ export class ApiManager {
     signal?: AbortSignal,
   ): Promise<ApiCallResponse> {
     const bodyText = createBody(headers, params, body, bodyType);
-    const parsedUrl = new URL(url);
+    const address = parsedAddress(url);
     const textHeaders = toStringMap(headers);
     const bytes = encodeBody(textHeaders, bodyText);
-    const response = await this.httpClient({ method: callType.name, url: parsedUrl, headers: textHeaders, body: bytes, signal });
+    const response = await this.httpClient({ method: callType.name, url: address, headers: textHeaders, body: bytes, signal });
     return ApiCallResponse.fromHttpResponse(response);
   }
 }

@@ -1,7 +1,8 @@
 /** One request as the API layer hands it to the HTTP client: the body is already bytes. */
 export interface HttpRequest {
   method: 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-  url: URL;
+  /** An absolute address, already in its parsed (WHATWG) form. */
+  url: string;
   headers: Record<string, string>;
   body: Uint8Array<ArrayBuffer>;
   /** Aborting it ends the request and rejects the answer. */
@@ -38,7 +39,7 @@ export type FetchFunction = (
 export function fetchHttpClient(fetchFunction: FetchFunction): HttpClient {
   return async ({ method, url, headers, body, signal }) => {
     // No cookies: every call stands on its own, nothing carries over from an earlier answer.
-    const response = await fetchFunction(url.href, { method, headers, body, credentials: 'omit', signal });
+    const response = await fetchFunction(url, { method, headers, body, credentials: 'omit', signal });
     return {
       status: response.status,
       contentType: response.headers.get('content-type'),

@@ -9,7 +9,7 @@ import {
   type PictureScannerApi,
   type PictureScanResult,
 } from '@/platform/picture_scanner_types';
-import { scan, ScannerHost, SCAN_CANCELLED } from './camera_scanner';
+import { scan, scanAhead, ScannerHost, SCAN_CANCELLED } from './camera_scanner';
 import { onlyOn } from '../../../jest/platform_tests';
 
 type Permission = { granted: boolean; status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
@@ -39,6 +39,13 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: () => [mockCamera.permission, mockCamera.request, () => Promise.resolve(mockCamera.permission)],
   };
 });
+
+// The camera opened ahead of the scanner (the browser's); here only its calls are seen.
+const mockEarlyCamera = { opened: 0, released: 0 };
+jest.mock('@/platform/camera_stream', () => ({
+  openCameraEarly: () => void (mockEarlyCamera.opened += 1),
+  releaseEarlyCamera: () => void (mockEarlyCamera.released += 1),
+}));
 
 // iOS's modal host, which reports each dismissal once the slide-out has finished.
 jest.mock('react-native/Libraries/Modal/Modal', () => jest.requireActual('../../../jest/modal_stand_in'));
@@ -99,6 +106,9 @@ describe('camera scanner', () => {
     render(<ScannerHost />);
     const answer = open({ ...kavoraScanRequest, cancelButtonText: 'Abbrechen', lineColor: '#00FF00' });
     expect(screen.getByText('Abbrechen')).toBeTruthy();
+    // The line sweeps over the picture, once there is one.
+    expect(screen.queryByTestId('scanner-line')).toBeNull();
+    act(() => mockCamera.props!.onCameraReady!());
     const line = screen.getByTestId('scanner-line');
     expect(line).toHaveStyle({ backgroundColor: '#00FF00' });
     act(() => fireEvent.press(screen.getByText('Abbrechen')));
@@ -219,6 +229,30 @@ describe('scan calls', () => {
     await expect(scan(kavoraScanRequest)).rejects.toThrow('already open');
     act(() => mockCamera.props!.onBarcodeScanned!({ data: 'ONE' }));
     await expect(first).resolves.toBe('ONE');
+  });
+
+  test('a press ahead starts the camera; it goes off unless a scan follows, which keeps it', async () => {
+    jest.useFakeTimers();
+    try {
+      render(<ScannerHost />);
+      Object.assign(mockEarlyCamera, { opened: 0, released: 0 });
+      scanAhead();
+      expect(mockEarlyCamera).toEqual({ opened: 1, released: 0 });
+      act(() => jest.advanceTimersByTime(3000));
+      expect(mockEarlyCamera).toEqual({ opened: 1, released: 1 });
+
+      scanAhead();
+      const answer = open();
+      act(() => jest.advanceTimersByTime(10_000));
+      expect(mockEarlyCamera.released).toBe(1);
+      // Pressed again while the scanner is open: nothing more is opened.
+      scanAhead();
+      expect(mockEarlyCamera.opened).toBe(3);
+      act(() => mockCamera.props!.onBarcodeScanned!({ data: 'AHEAD' }));
+      await expect(answer).resolves.toBe('AHEAD');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('without a mounted host a scan is refused, and a host that goes ends the open scan as cancelled', async () => {

@@ -54,7 +54,10 @@ export const scan: CameraScannerApi['scan'] = (request) => {
       setSession(undefined);
       resolve(text);
     };
-    // Where the browser allows it, the camera starts now, while the scanner screen renders.
+    // Where the browser allows it, the camera starts now (unless the press already started it),
+    // while the scanner screen renders.
+    clearTimeout(aheadTimer);
+    aheadTimer = undefined;
     openCameraEarly();
     setSession({
       id,
@@ -71,6 +74,25 @@ export const scan: CameraScannerApi['scan'] = (request) => {
     });
   });
 };
+
+// A camera opened as the scan button went down, and the timer that stops it if no scan follows.
+let aheadTimer: ReturnType<typeof setTimeout> | undefined;
+const aheadMs = 3000;
+
+/**
+ * The scan button has gone down: where the browser allows it, the camera starts now, a press
+ * ahead of the scan that the release will ask for. If none follows (the press slid off, the
+ * device is offline), the camera goes off again.
+ */
+export function scanAhead(): void {
+  if (session || mountedHosts === 0) return;
+  openCameraEarly();
+  clearTimeout(aheadTimer);
+  aheadTimer = setTimeout(() => {
+    aheadTimer = undefined;
+    if (!session) releaseEarlyCamera();
+  }, aheadMs);
+}
 
 const current = () => session;
 

@@ -1,6 +1,10 @@
-import { useCameraPermissions, type PermissionResponse } from 'expo-camera';
+import { useCameraPermissions, type PermissionResponse, type PermissionStatus } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
+
+import { cameraKnownGranted } from '@/platform/camera_stream';
+
+const granted: PermissionResponse = { status: 'granted' as PermissionStatus, granted: true, canAskAgain: true, expires: 'never' };
 
 export interface CameraAccess {
   /** The camera permission; undefined while it is being read. */
@@ -14,10 +18,14 @@ export interface CameraAccess {
 
 /**
  * The camera permission: asked for once on its own while undetermined, and read again when the
- * app comes back to the front (the answer may have changed in the system settings).
+ * app comes back to the front (the answer may have changed in the system settings). Where the
+ * platform already knows access is granted, that is the answer from the first render: the camera
+ * is not held back by one more round of asking.
  */
 export function useCameraAccess(): CameraAccess {
-  const [permission, requestPermission, getPermission] = useCameraPermissions();
+  const [knownGranted] = useState(cameraKnownGranted);
+  const [read, requestPermission, getPermission] = useCameraPermissions({ get: !knownGranted });
+  const permission = read ?? (knownGranted ? granted : null);
   const [cameraError, setCameraError] = useState<string | undefined>(undefined);
 
   const ask = useCallback(() => {

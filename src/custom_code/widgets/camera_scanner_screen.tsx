@@ -104,8 +104,8 @@ export function ScannerScreen({
           onMountError={(e) => reportCameraError(e.message)}
           onCode={taken || picture.picking ? undefined : onCode}
         />
-        {!ready && <ScannerNotice title="Starting the camera…" />}
-        <ScannerFrame lineColor={request.lineColor} />
+        {/* The frame and its moving line wait for the picture: nothing is drawn that can hold it back. */}
+        {ready ? <ScannerFrame lineColor={request.lineColor} /> : <ScannerNotice title="Starting the camera…" />}
       </>
     );
   }

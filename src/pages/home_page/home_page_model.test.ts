@@ -273,7 +273,7 @@ describe('the lookup time limit', () => {
       requests = [];
       const requestArrived = new Promise<void>((resolve) => (arrived = resolve));
       const toLocalServer: HttpClient = (request) =>
-        fetchHttpClient(__nodeFetch)({ ...request, url: new URL(request.url.pathname, origin) });
+        fetchHttpClient(__nodeFetch)({ ...request, url: new URL(new URL(request.url).pathname, origin).href });
       const manager = new ApiManager(toLocalServer);
       // Only the clock is faked: the socket's own events still come through.
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTSAppState } from '@/app_state';
 import { AnimatedImage } from '@/custom_code/widgets/animated_image';
+import { scanAhead } from '@/custom_code/widgets/camera_scanner';
 import { useSafeSetState } from '@/hooks/lifecycle_hooks';
 import type { RootStackParamList } from '@/tessel/nav/routes';
 import { brandColors } from '@/tessel/palette';
@@ -78,6 +79,7 @@ export function HomePageWidget() {
                   text="SCANE ONLY KAVORA QR"
                   icon={<MaterialIcon name="qr-code-scanner" size={40} color={black} />}
                   onPressed={onScan}
+                  onPressIn={scanAhead}
                   options={scanOptions}
                   testID="scan-button"
                 />
