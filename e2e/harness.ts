@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { writeWebShell } from '../scripts/web_shell.ts';
 import { serveWebBuild, startBackend, type BackendOptions } from '../server/src/index.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -59,19 +60,21 @@ export async function serveOnPort(
 }
 
 /**
- * Exports the web build against the test backend; `e2e/run.ts` does it once for every file.
- * `clear: false` builds as the demo does, on whatever Metro has cached.
+ * Exports the web build against the test backend, with its manifest and service worker;
+ * `e2e/run.ts` does it once for every file. `clear: false` builds as the demo does, on whatever
+ * Metro has cached.
  */
-export function buildWebApp(
+export async function buildWebApp(
   outDir = path.join(root, '.e2e-tmp', 'dist'),
   { origin = backendOrigin, clear = true }: { origin?: string; clear?: boolean } = {},
-): string {
+): Promise<string> {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])];
   execFileSync('npx', args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1', EXPO_PUBLIC_BACKEND_ORIGIN: origin, EXPO_NO_TELEMETRY: '1' },
   });
+  await writeWebShell(outDir);
   return outDir;
 }
 
@@ -143,7 +146,7 @@ export interface StackOptions {
  */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dist = process.env.KAVORA_E2E_DIST ?? path.join(root, '.e2e-tmp', 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) buildWebApp(dist);
+  if (!existsSync(path.join(dist, 'index.html'))) await buildWebApp(dist);
 
   // Newest first: each start pushes the step that undoes it.
   const undo: (() => Promise<void>)[] = [];

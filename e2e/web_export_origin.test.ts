@@ -41,9 +41,9 @@ after(async () => {
 });
 
 test('two web exports for two backend origins each call their own', { timeout: 600_000 }, async () => {
-  const builds = origins.map((origin, i) =>
-    buildWebApp(buildDir(i), { origin, clear: false }),
-  );
+  // One after the other: the second build is the one that could reuse the first one's cache.
+  const builds: string[] = [];
+  for (const [i, origin] of origins.entries()) builds.push(await buildWebApp(buildDir(i), { origin, clear: false }));
   for (const [i, dist] of builds.entries()) {
     for (const stub of stubs) stub.paths.length = 0;
     const web = await onPort(ports.app, () => serveWebBuild({ dir: dist, port: appPort, host: '127.0.0.1' }));

@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { writeWebShell } from './web_shell.ts';
 import { demoCodes, serveWebBuild, startBackend, writeQrPng } from '../server/src/index.ts';
 import { defaultAppOrigins, readSettings } from '../server/src/settings.ts';
 
@@ -105,7 +106,10 @@ async function main(): Promise<void> {
     }
   }
 
-  if (!values['no-build']) await exportWebBuild(backendOrigin);
+  if (!values['no-build']) {
+    await exportWebBuild(backendOrigin);
+    await writeWebShell(distDir);
+  }
   if (stopping) return;
 
   const backend = await startBackend({

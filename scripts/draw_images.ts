@@ -1,7 +1,8 @@
 /**
  * Draws the app's images into assets/images/: the splash, the app icon, the home page logo and
- * the home page animation. Everything is drawn from shapes here, so the files can be rebuilt at
- * will: `npx tsx scripts/draw_images.ts [splash|icon|logo|animation ...]` (no argument: all).
+ * the home page animation, and the installed web app's icons into public/icons/. Everything is
+ * drawn from shapes here, so the files can be rebuilt at will:
+ * `npx tsx scripts/draw_images.ts [splash|icon|webIcons|logo|animation ...]` (no argument: all).
  */
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -77,10 +78,11 @@ class Canvas {
     this.data[i + 3] = Math.round(oa * 255);
   }
 
-  savePng(name: string): void {
+  savePng(name: string, dir = OUT): void {
     const png = new PNG({ width: this.width, height: this.height });
     png.data = Buffer.from(this.data);
-    const file = join(OUT, name);
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, name);
     writeFileSync(file, PNG.sync.write(png, { colorType: 6 }));
     console.log(`${file} (${this.width}×${this.height})`);
   }
@@ -288,16 +290,26 @@ function splash(): void {
   copyFileSync(join(OUT, 'Welcome.png'), join(OUT, '..', '..', 'public', 'splash.png'));
 }
 
-function icon(): void {
-  const s = 1024;
+/** The launcher icon at `s` pixels square; drawn at each size rather than scaled from one file. */
+function drawIcon(s: number): Canvas {
+  const k = s / 1024;
   const canvas = new Canvas(s, s, TEAL);
-  // The adaptive icon crops to the middle two thirds, so the mark stays inside it.
-  const card = roundRect(262, 262, 500, 500, 64);
+  // The adaptive icon (and a maskable web icon) crops to the middle, so the mark stays inside it.
+  const card = roundRect(262 * k, 262 * k, 500 * k, 500 * k, 64 * k);
   canvas.paint(card.sdf, card.box, PAPER);
-  drawQrMark(canvas, 312, 312, 400, TEAL);
-  const line = roundRect(222, 505, 580, 14, 7);
+  drawQrMark(canvas, 312 * k, 312 * k, 400 * k, TEAL);
+  const line = roundRect(222 * k, 505 * k, 580 * k, 14 * k, 7 * k);
   canvas.paint(line.sdf, line.box, SCAN_RED);
-  canvas.savePng('icon.png');
+  return canvas;
+}
+
+function icon(): void {
+  drawIcon(1024).savePng('icon.png');
+}
+
+/** The installed web app's icons (public/icons/), in the sizes browsers ask the manifest for. */
+function webIcons(): void {
+  for (const size of [192, 512]) drawIcon(size).savePng(`icon-${size}.png`, join(OUT, '..', '..', 'public', 'icons'));
 }
 
 function logo(): void {
@@ -385,7 +397,7 @@ function animation(): void {
   console.log(`${file} (${w}×${h}, ${frames} frames, ${Math.round(bytes.length / 1024)} KB)`);
 }
 
-const IMAGES: Record<string, () => void> = { splash, icon, logo, animation };
+const IMAGES: Record<string, () => void> = { splash, icon, webIcons, logo, animation };
 
 mkdirSync(OUT, { recursive: true });
 const wanted = process.argv.slice(2);

@@ -3,6 +3,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { preloadLookupLayer } from '@/backend/api_requests/lookup_loader';
 import { AlertHost } from '@/custom_code/widgets/alert';
 import { preloadScannerScreen, ScannerHost } from '@/custom_code/widgets/camera_scanner';
+import { offlineShell } from '@/platform/offline_shell';
+import { AppColumn } from '@/tessel/app_column';
 import type { RouteName } from '@/tessel/nav/routes';
 import { loadLaterFonts } from '@/tessel/tessel_fonts';
 import { AppNavigation } from './app_routes';
@@ -21,16 +23,20 @@ export function AppFrame({ brightness, pagesShown, onRouteShown }: AppFrameProps
   return (
     // Known metrics from the start, so the first frame of a page is not held back to measure them.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      {pagesShown && <AppNavigation brightness={brightness} onRouteShown={onRouteShown} />}
+      <AppColumn>{pagesShown && <AppNavigation brightness={brightness} onRouteShown={onRouteShown} />}</AppColumn>
       <ScannerHost />
       <AlertHost />
     </SafeAreaProvider>
   );
 }
 
-/** Loads, while idle after the home page, what the first scan needs and the faces left. */
+/**
+ * Loads, while idle after the home page, what the first scan needs and the faces left, and
+ * starts keeping the web build for offline starts.
+ */
 export function preloadAfterHome(): void {
   preloadScannerScreen();
   preloadLookupLayer();
   loadLaterFonts();
+  offlineShell.register();
 }

@@ -9,6 +9,7 @@ const contentTypes: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.png': 'image/png',
@@ -33,6 +34,9 @@ const securityHeaders = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
+
+/** Files whose name stays the same from one build to the next. */
+const unhashedNames = new Set(['sw.js', 'manifest.webmanifest']);
 
 /**
  * Serves an exported web build. Any path that is not a file inside the folder gets index.html,
@@ -63,8 +67,9 @@ export async function serveWebBuild(opts: {
         ...securityHeaders,
         'Content-Type': type,
         'Content-Length': stat.size,
-        // Hashed bundle names change with every build; index.html must be asked for afresh.
-        'Cache-Control': file === indexFile ? 'no-cache' : 'public, max-age=3600',
+        // Hashed bundle names change with every build; index.html and the service worker (which
+        // names the new build's files) must be asked for afresh.
+        'Cache-Control': file === indexFile || unhashedNames.has(path.basename(file)) ? 'no-cache' : 'public, max-age=3600',
       });
       if (req.method === 'HEAD') {
         res.end();

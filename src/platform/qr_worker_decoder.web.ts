@@ -1,6 +1,6 @@
 import type { QrDecoderReply, QrDecoderRequest } from './qr_decoder_worker_types';
-import { readQrPicture, type QrImageDetector } from './qr_picture_reading';
-import { zxingReaderWasmUri } from './zxing_setup';
+import { readQrPicture, type QrImageDetector } from './qr_picture_reading.web';
+import { zxingReaderWasmUri } from './zxing_setup.web';
 
 type Pending = { resolve: (codes: string[]) => void; reject: (error: Error) => void; picture: Blob };
 

@@ -1,6 +1,7 @@
 import { createElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
+import { useAppColumnWidth } from './app_column';
 import { unfocusAll } from './unfocus';
 
 /** Widths at or above this many logical pixels count as a landscape tablet or a desktop. */
@@ -11,9 +12,9 @@ export function responsiveVisibility(width: number): boolean {
   return width < narrowLayoutLimit;
 }
 
-/** `responsiveVisibility` for the current window; the caller re-renders when the width changes. */
+/** `responsiveVisibility` for the app's column; the caller re-renders when the width changes. */
 export function useResponsiveVisibility(): boolean {
-  return responsiveVisibility(useWindowDimensions().width);
+  return responsiveVisibility(useAppColumnWidth());
 }
 
 export { unfocusAll } from './unfocus';
@@ -25,7 +26,8 @@ export { unfocusAll } from './unfocus';
 export function TapToUnfocus({ children }: { children?: ReactNode }) {
   return createElement(
     Pressable,
-    { style: styles.fill, onPress: unfocusAll, accessible: false, testID: 'tap-to-unfocus' },
+    // Not a control of its own: no Tab stop, nothing for a screen reader to name.
+    { style: styles.fill, onPress: unfocusAll, accessible: false, tabIndex: -1, testID: 'tap-to-unfocus' },
     children,
   );
 }

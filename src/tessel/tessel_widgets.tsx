@@ -117,6 +117,10 @@ const hiddenFromReaders = {
   'aria-hidden': true,
 };
 
+// The label's measuring copies still take their size, but a browser leaves hidden text out of
+// find-in-page and of what a screen reader reads.
+const hiddenOnTheWeb = Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as TextStyle) : undefined;
+
 /**
  * The app's push button. A press runs `onPressed`; while it runs the label (and icon) give way to
  * a spinner and further presses are dropped. The label stays on one line and shrinks to fit.
@@ -189,9 +193,12 @@ export function TSButtonWidget({
   const fontSize = fitLabelFontSize(widthAt, available, fullSize);
 
   const label = loading ? (
+    // The button itself says it is busy (a browser would read the spinner as a nameless
+    // progress bar of its own).
     <View
       testID="ts-button-spinner-box"
       style={[styles.spinnerBox, { width: _getTextWidth(text, baseWidth) }]}
+      aria-hidden={Platform.OS === 'web' || undefined}
     >
       <View testID="ts-button-spinner-square" style={styles.spinnerSquare}>
         <ActivityIndicator testID="ts-button-spinner" color={contentColor} size="small" />
@@ -210,7 +217,7 @@ export function TSButtonWidget({
       {text !== undefined && (
         // Holds the slot at the full-size label's width (or what the row allows), whatever size
         // the visible label is drawn at, so the slot width says how much room there is.
-        <Text numberOfLines={1} style={[withoutColor(textStyle), styles.ghost]} {...hiddenFromReaders}>
+        <Text numberOfLines={1} style={[withoutColor(textStyle), styles.ghost, hiddenOnTheWeb]} {...hiddenFromReaders}>
           {text}
         </Text>
       )}
@@ -226,7 +233,7 @@ export function TSButtonWidget({
             key={size}
             testID={`ts-button-measure-${size}`}
             numberOfLines={1}
-            style={[withoutColor(textStyle), { fontSize: size }]}
+            style={[withoutColor(textStyle), { fontSize: size }, hiddenOnTheWeb]}
             onLayout={(e) => onMeasured(size, e)}
           >
             {text}

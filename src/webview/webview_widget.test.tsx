@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStateProvider, TSAppState } from '@/app_state';
 import { SmartWebView } from '@/custom_code/widgets/smart_web_view';
+import { noAddressMessage } from '@/custom_code/widgets/smart_web_view_parts';
 import { createPreferenceStore } from '@/platform/preference_store';
 import type { TextStorage } from '@/platform/preference_store_types';
 import { BrightnessContext, type Brightness } from '@/tessel/tessel_theme';
@@ -39,23 +40,24 @@ function shownUrl(): string {
   return screen.UNSAFE_getByType(SmartWebView).props.url;
 }
 
-test.each([
-  ['a resolved company page', 'https://company.example/menu?table=4'],
-  ['nothing stored yet', undefined],
-  ['an empty stored text', ''],
-])('%s: the page hands the stored text to the web view as it is', async (_case, stored) => {
+test('a resolved company page is handed to the web view as it is', async () => {
+  const stored = 'https://company.example/menu?table=4';
   showPage(await stateWith(stored));
-  expect(shownUrl()).toBe(stored ?? '');
-  expect(screen.getByTestId('RNCWebView').props.source).toEqual({ uri: stored ?? '' });
+  expect(shownUrl()).toBe(stored);
+  expect(screen.getByTestId('RNCWebView').props.source).toEqual({ uri: stored });
 });
 
 test.each([
+  ['nothing stored yet', undefined],
+  ['an empty stored text', ''],
   ['a javascript: address', 'javascript:alert(1)'],
   ['a file: address', 'file:///data/secret'],
   ['a number stored as text', '5'],
-])('%s stored by an older build is not opened: the web view gets an empty address', async (_case, stored) => {
+])('%s: no web view, the error view at once', async (_case, stored) => {
   showPage(await stateWith(stored));
   expect(shownUrl()).toBe('');
+  expect(screen.queryByTestId('RNCWebView')).toBeNull();
+  expect(screen.getByText(noAddressMessage)).toBeTruthy();
 });
 
 test('a rebuild passes the address stored at that moment', async () => {

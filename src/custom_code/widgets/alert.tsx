@@ -73,9 +73,10 @@ export function AlertHost() {
       onRequestClose={onClose}
       onDismiss={() => current.closing && settle(current.id)}
       statusBarTranslucent
+      aria-label={ALERT_TITLE}
     >
       <View style={styles.scrim}>
-        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal aria-modal testID="alert-dialog">
+        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal testID="alert-dialog">
           <Text style={styles.title} accessibilityRole="header">
             {ALERT_TITLE}
           </Text>

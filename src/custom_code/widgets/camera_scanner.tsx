@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { Modal } from 'react-native';
 
 import { createListenerStore } from '@/lib/listener_store';
+import { backAction } from '@/platform/back_action';
 import { SCAN_CANCELLED, type CameraScannerApi, type ScanRequest } from '@/platform/camera_scanner_types';
 import { openCameraEarly, releaseEarlyCamera } from '@/platform/camera_stream';
 import type { DetectionHapticApi } from '@/platform/detection_haptic_types';
@@ -48,11 +49,16 @@ export const scan: CameraScannerApi['scan'] = (request) => {
   if (session) return Promise.reject(new Error('A scan is already open.'));
   return new Promise<string>((resolve) => {
     const id = nextId++;
+    // The browser's back cancels, as Escape and Android's back do.
+    const releaseBack = backAction.hold(() => session?.id === id && session.finish(SCAN_CANCELLED));
     const end = (text: string) => {
       // A camera opened at the tap and never shown (refused, cancelled first) goes off here.
       releaseEarlyCamera();
       setSession(undefined);
-      resolve(text);
+      // The page that the answer may open comes after the browser has taken its entry back.
+      const settled = releaseBack();
+      if (settled) void settled.then(() => resolve(text));
+      else resolve(text);
     };
     // Where the browser allows it, the camera starts now (unless the press already started it),
     // while the scanner screen renders.
@@ -122,6 +128,7 @@ export function ScannerHost({ pictureScanner, haptic }: { pictureScanner?: Pictu
       onRequestClose={() => open.finish(SCAN_CANCELLED)}
       onDismiss={open.dismissed}
       statusBarTranslucent
+      aria-label="QR code scanner"
     >
       <ScannerScreen
         key={open.id}

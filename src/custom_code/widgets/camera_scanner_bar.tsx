@@ -54,7 +54,7 @@ export function ScannerBar({ torch, photo, cancel, notice }: ScannerBarProps) {
           onPress={photo.onPress}
           style={styles.button}
         >
-          {photo.busy ? <ActivityIndicator color={white} /> : <Text style={styles.label}>Photo</Text>}
+          {photo.busy ? <ActivityIndicator color={white} aria-hidden /> : <Text style={styles.label}>Photo</Text>}
         </Pressable>
         <Pressable
           testID="scanner-cancel"

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { UrlLauncher } from '@/platform/url_launcher_types';
 import { isUntrustedCertificate, SmartWebView } from './smart_web_view';
+import { noAddressMessage } from './smart_web_view_parts';
 
 // The native halves of react-native-webview are stood in for in jest/setup.ts; the library's own
 // JavaScript layer runs, so these tests send the events that the native view sends.
@@ -64,20 +65,23 @@ beforeEach(() => {
 });
 
 describe('first show', () => {
-  test.each([home, ''])('the web view is asked for %j and nothing else, under the overlay', (url) => {
-    show(url);
-    expect(nativeView().props.source).toEqual({ uri: url });
+  test('the web view is asked for the address and nothing else, under the overlay', () => {
+    show(home);
+    expect(nativeView().props.source).toEqual({ uri: home });
     expect(screen.getByTestId('smart-web-view-loading')).toBeTruthy();
     expect(pleaseWaitText()).toBe('Please wait');
     expect(screen.queryByTestId('smart-web-view-error')).toBeNull();
   });
 
-  test('an empty address keeps the overlay until the web view reports a stop', () => {
-    show('');
-    send('onLoadingStart', { url: '' });
-    expect(screen.getByTestId('smart-web-view-loading')).toBeTruthy();
-    send('onLoadingFinish', { url: '' });
+  // Nothing would ever report a stop for these, and the overlay would spin for good.
+  test.each(['', 'javascript:alert(1)', 'company.example/menu'])('%j: the error view at once and no web view, also after Retry', (url) => {
+    show(url);
+    expect(screen.getByText(noAddressMessage)).toBeTruthy();
     expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
+    expect(screen.queryByTestId('RNCWebView')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry For ReLoad Page' }));
+    expect(screen.getByText(noAddressMessage)).toBeTruthy();
+    expect(screen.queryByTestId('RNCWebView')).toBeNull();
   });
 });
 

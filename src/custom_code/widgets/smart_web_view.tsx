@@ -17,7 +17,7 @@ import {
   boxSize,
   ErrorView,
   httpErrorMessage,
-  initialStatus,
+  startingStatus,
   LoadingOverlay,
   loadErrorMessage,
   untrustedCertificateMessage,
@@ -93,7 +93,7 @@ export function SmartWebView({
   height = Infinity,
   launcher = defaultLauncher,
 }: SmartWebViewProps & { launcher?: UrlLauncher }) {
-  const [status, setStatus] = useState<SmartWebViewStatus>(initialStatus);
+  const [status, setStatus] = useState<SmartWebViewStatus>(() => startingStatus(url));
   const dotCount = useDotCount();
   // One per created web view. The address is read only here and on retry: a new `url` while
   // shown changes nothing.
@@ -179,7 +179,7 @@ export function SmartWebView({
 
   // A new web view, with nothing of the one it replaces, showing `address`.
   const showAnew = useCallback((address: string) => {
-    setStatus({ hasError: false, errorMessage: '', isLoading: true });
+    setStatus(startingStatus(address));
     passOnce.current = new Set();
     shownAddress.current = undefined;
     setWebViewKey((key) => key + 1);

@@ -3,7 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { answersAtAll } from './page_reachability.web';
-import { SmartWebView } from './smart_web_view.web';
+import { retryOverlayMinMs, SmartWebView } from './smart_web_view.web';
+import { noAddressMessage } from './smart_web_view_parts';
 import { closedLoopbackPort, startLoopbackServer, type LoopbackServer } from '../../../jest/loopback_server';
 
 // The browser's form, rendered by the test renderer: the iframe is a plain host element here.
@@ -15,12 +16,66 @@ function frame() {
 
 beforeAll(() => MaterialIcons.loadFont());
 
-test('the frame loads url under the overlay, which goes once the frame has loaded', () => {
-  render(<SmartWebView url={home} />);
+test('the frame loads url under the overlay, which goes once the frame has loaded and the address answered', async () => {
+  let answer!: (answers: boolean) => void;
+  render(<SmartWebView url={home} reach={() => new Promise((resolve) => (answer = resolve))} />);
   expect(frame().props.src).toBe(home);
   expect(screen.getByText('Please wait')).toBeTruthy();
+  // A frame of another origin "loads" the browser's error page too: not yet an answer.
   act(() => frame().props.onLoad());
+  expect(screen.getByTestId('smart-web-view-loading')).toBeTruthy();
+  await act(async () => answer(true));
   expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
+});
+
+describe('a marked address', () => {
+  const marked = 'https://company.example/directions?external=true';
+  const launcherThat = (canOpen: boolean) => {
+    const opened: string[] = [];
+    return { opened, launcher: { canOpen: async () => canOpen, open: async (url: string) => void opened.push(url) } };
+  };
+
+  test('goes to a new tab when the launcher can open it; the frame loads nothing', async () => {
+    const { opened, launcher } = launcherThat(true);
+    render(<SmartWebView url={marked} launcher={launcher} reach={async () => true} />);
+    expect(screen.UNSAFE_queryAllByType('iframe' as never)).toHaveLength(0);
+    await act(async () => {});
+    expect(opened).toEqual([marked]);
+    expect(screen.UNSAFE_queryAllByType('iframe' as never)).toHaveLength(0);
+    expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
+    expect(screen.getByTestId('smart-web-view-handed-over')).toBeTruthy();
+  });
+
+  test('loads here when it cannot (the browser would block the tab)', async () => {
+    const { opened, launcher } = launcherThat(false);
+    render(<SmartWebView url={marked} launcher={launcher} reach={async () => true} />);
+    await act(async () => {});
+    expect(opened).toEqual([]);
+    expect(frame().props.src).toBe(marked);
+  });
+
+  test('an unmarked address never asks the launcher', async () => {
+    const launcher = { canOpen: jest.fn(async () => true), open: jest.fn(async () => {}) };
+    render(<SmartWebView url={home} launcher={launcher} reach={async () => true} />);
+    await act(async () => {});
+    expect(frame().props.src).toBe(home);
+    expect(launcher.canOpen).not.toHaveBeenCalled();
+  });
+});
+
+test.each([
+  ['nothing', ''],
+  ['a javascript: address', 'javascript:alert(1)'],
+  ['a relative address', '/demo'],
+])('%s: the error view at once, no frame, and Retry shows it again', (_case, url) => {
+  const reach = jest.fn(() => Promise.resolve(true));
+  render(<SmartWebView url={url} reach={reach} />);
+  expect(screen.getByText(noAddressMessage)).toBeTruthy();
+  expect(screen.UNSAFE_queryAllByType('iframe' as never)).toHaveLength(0);
+  expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Retry For ReLoad Page' }));
+  expect(screen.getByText(noAddressMessage)).toBeTruthy();
+  expect(reach).not.toHaveBeenCalled();
 });
 
 test('a frame error shows the error view; retry brings a new frame at url', () => {
@@ -77,6 +132,25 @@ describe('an address that does not answer at all', () => {
     expect(frame().props.src).toBe(home);
     expect(screen.queryByTestId('smart-web-view-error')).toBeNull();
     expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
+  });
+
+  test('Retry while the host is still down shows "Please wait" until the answer, and long enough to be seen', async () => {
+    jest.useFakeTimers();
+    try {
+      const { reach, asked } = manualReach();
+      render(<SmartWebView url={home} reach={reach} />);
+      await asked[0].answer(false);
+      fireEvent.press(screen.getByRole('button', { name: 'Retry For ReLoad Page' }));
+      act(() => frame().props.onLoad());
+      expect(screen.getByTestId('smart-web-view-loading')).toBeTruthy();
+      await asked[1].answer(false);
+      expect(screen.getByTestId('smart-web-view-loading')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(retryOverlayMinMs));
+      expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
+      expect(screen.getByTestId('smart-web-view-error')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test("a late answer about a frame that has gone changes nothing", async () => {

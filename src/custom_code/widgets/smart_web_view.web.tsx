@@ -1,12 +1,16 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { navigationDecision } from '@/lib/navigation_decision';
+import { isAbsoluteWebAddress } from '@/lib/web_address';
+import { urlLauncher as defaultLauncher } from '@/platform/url_launcher';
+import type { UrlLauncher } from '@/platform/url_launcher_types';
 import { argbToColor, webViewColors } from '@/tessel/palette';
 import { answersAtAll } from './page_reachability.web';
 import {
   boxSize,
   ErrorView,
-  initialStatus,
+  startingStatus,
   LoadingOverlay,
   loadErrorMessage,
   useDotCount,
@@ -20,40 +24,84 @@ export type { SmartWebViewProps } from './smart_web_view_parts';
  * The browser's form: the page in an iframe that fills the box, with the same overlay until the
  * frame has loaded and the same error view when the frame reports an error.
  *
+ * The address the component hands to the frame (at first and on Retry) goes through the same
+ * navigation decision as on the phones: a marked one opens in a new tab when the browser lets
+ * it (the launcher says so), else it loads here.
+ *
  * What a browser does not tell the embedding page: HTTP statuses and certificate problems of a
  * page from another origin (the frame just loads the error page), a frame's own navigations
- * (so no "external=true" decision and no loading overlay after the first load), and downloads,
- * which the browser handles itself. An address that does not answer at all is found by asking
- * it beside the frame (`answersAtAll`, which says what that can and cannot see).
+ * (so links inside the page get no decision and no loading overlay), and downloads, which the
+ * browser handles itself. An address that does not answer at all is found by asking it beside
+ * the frame (`answersAtAll`, which says what that can and cannot see).
  */
 export function SmartWebView({
   url,
   width = Infinity,
   height = Infinity,
   reach = answersAtAll,
-}: SmartWebViewProps & { reach?: (url: string) => Promise<boolean> }) {
-  const [status, setStatus] = useState<SmartWebViewStatus>(initialStatus);
+  launcher = defaultLauncher,
+}: SmartWebViewProps & { reach?: (url: string) => Promise<boolean>; launcher?: UrlLauncher }) {
+  const [status, setStatus] = useState<SmartWebViewStatus>(() => startingStatus(url));
   const dotCount = useDotCount();
-  const [frame, setFrame] = useState(() => ({ key: 0, src: url }));
+  const [frame, setFrame] = useState<Frame>(() => frameFor(0, url, undefined));
+  const [handedOver, setHandedOver] = useState<string | undefined>(undefined);
+  // A frame of another origin also "loads" the browser's own error page, so the overlay stays
+  // until the address has answered as well: a retry against a host that is still down shows
+  // "Please wait" until that answer, not the old error view again at once.
+  const settled = useRef({ key: -1, loaded: false, answered: false });
 
   const onLoad = useCallback(() => {
-    setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
+    settled.current.loaded = true;
+    if (settled.current.answered) setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
   }, []);
   // The error event carries neither code nor text.
   const onError = useCallback(() => {
     setStatus({ hasError: true, errorMessage: loadErrorMessage(undefined, undefined), isLoading: false });
   }, []);
 
+  // A marked address goes to a new tab when it can; the frame then loads nothing.
+  useEffect(() => {
+    if (!frame.external) return undefined;
+    let current = true;
+    void (async () => {
+      const opened = (await launcher.canOpen(frame.src).catch(() => false)) && (await launcher.open(frame.src).then(() => true, () => false));
+      if (!current) return;
+      if (opened) {
+        setHandedOver(frame.src);
+        setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
+      } else {
+        setFrame({ ...frame, external: false });
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [frame, launcher]);
+
   // Each frame's address is asked once; the answer for a frame that has gone is dropped.
   useEffect(() => {
+    settled.current = { key: frame.key, loaded: false, answered: false };
+    if (frame.external || !isAbsoluteWebAddress(frame.src)) return undefined;
     let current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     void reach(frame.src).then((answers) => {
-      if (current && !answers) {
-        setStatus({ hasError: true, errorMessage: loadErrorMessage(undefined, unreachableDescription(frame.src)), isLoading: false });
+      if (!current) return;
+      if (answers) {
+        settled.current.answered = true;
+        if (settled.current.loaded) setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
+        return;
       }
+      const fail = () =>
+        setStatus({ hasError: true, errorMessage: loadErrorMessage(undefined, unreachableDescription(frame.src)), isLoading: false });
+      // A refused connection answers within milliseconds; the overlay still shows long enough
+      // to be seen, so a retry visibly happened.
+      const wait = frame.retriedAt === undefined ? 0 : frame.retriedAt + retryOverlayMinMs - Date.now();
+      if (wait > 0) timer = setTimeout(fail, wait);
+      else fail();
     });
     return () => {
       current = false;
+      if (timer !== undefined) clearTimeout(timer);
     };
   }, [frame, reach]);
 
@@ -74,18 +122,43 @@ export function SmartWebView({
   );
 
   const retry = () => {
-    setStatus({ hasError: false, errorMessage: '', isLoading: true });
-    setFrame({ key: frame.key + 1, src: url });
+    setStatus(startingStatus(url));
+    setHandedOver(undefined);
+    setFrame(frameFor(frame.key + 1, url, Date.now()));
   };
 
   return (
     <View style={[styles.box, boxSize(width, height)]} testID="smart-web-view">
-      {!status.hasError && iframe}
+      {!status.hasError && !frame.external && iframe}
+      {!status.hasError && handedOver !== undefined && (
+        <View style={styles.notice}>
+          <Text style={styles.noticeText} testID="smart-web-view-handed-over">
+            Opened in a new tab.
+          </Text>
+        </View>
+      )}
       {!status.hasError && status.isLoading && <LoadingOverlay dotCount={dotCount} />}
       {status.hasError && <ErrorView message={status.errorMessage} onRetry={retry} />}
     </View>
   );
 }
+
+interface Frame {
+  key: number;
+  src: string;
+  /** When Retry made it, for the overlay's shortest showing. */
+  retriedAt: number | undefined;
+  /** Marked for another tab: not loaded unless the launcher cannot open it. */
+  external: boolean;
+}
+
+function frameFor(key: number, url: string, retriedAt: number | undefined): Frame {
+  const decision = navigationDecision({ url, isTopFrame: true });
+  return { key, src: url, retriedAt, external: decision.kind === 'external' };
+}
+
+/** The shortest time the overlay shows after Retry before an error view comes back. */
+export const retryOverlayMinMs = 700;
 
 function unreachableDescription(address: string): string {
   let host = address;
@@ -100,4 +173,8 @@ function unreachableDescription(address: string): string {
 // White like the in-app web views of the phones, so the overlay's dark text reads in both palettes.
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: argbToColor(webViewColors.frame) } as const;
 
-const styles = StyleSheet.create({ box: { overflow: 'hidden' } });
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  notice: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  noticeText: { fontSize: 16, color: argbToColor(webViewColors.pleaseWait), textAlign: 'center', marginHorizontal: 24 },
+});

@@ -2,6 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { useIsMounted } from '@/hooks/lifecycle_hooks';
+import { isAbsoluteWebAddress } from '@/lib/web_address';
 import { argbToColor, webViewColors } from '@/tessel/palette';
 import { MaterialIcon } from '@/tessel/tessel_icons';
 
@@ -23,6 +24,17 @@ export interface SmartWebViewStatus {
 }
 
 export const initialStatus: SmartWebViewStatus = { hasError: false, errorMessage: '', isLoading: true };
+
+/** What the error view says when there is no address it could open (none stored yet, or junk). */
+export const noAddressMessage = 'No page to show yet. Scan a KAVORA QR code first.';
+
+/**
+ * The status a new web view starts in: loading, or at once the error view for an address that
+ * no web view could load (nothing would ever report a stop, and the overlay would stay).
+ */
+export function startingStatus(url: string): SmartWebViewStatus {
+  return isAbsoluteWebAddress(url) ? initialStatus : { hasError: true, errorMessage: noAddressMessage, isLoading: false };
+}
 
 export const dotIntervalMs = 500;
 
@@ -77,7 +89,7 @@ export const LoadingOverlay = memo(function LoadingOverlay({ dotCount }: { dotCo
     // box-none: the page underneath still takes touches around the column.
     <View style={[styles.layer, styles.passTouches]} testID="smart-web-view-loading">
       <View style={styles.column}>
-        <ActivityIndicator size="large" />
+        <ActivityIndicator size="large" aria-hidden />
         <Text style={styles.pleaseWait}>{'Please wait' + '.'.repeat(dotCount)}</Text>
       </View>
     </View>
@@ -90,7 +102,9 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
     <View style={styles.layer} testID="smart-web-view-error">
       <View style={styles.column}>
         <MaterialIcon name="error-outline" size={80} color={errorRed} />
-        <Text style={styles.errorMessage}>{message}</Text>
+        <Text style={styles.errorMessage} testID="smart-web-view-error-message">
+          {message}
+        </Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Retry For ReLoad Page"

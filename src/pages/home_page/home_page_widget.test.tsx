@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import * as ReactNative from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -81,6 +81,33 @@ test('a stored address shows the re-open button, which opens the web view page',
   fireEvent.press(screen.getByTestId('reopen-button'));
   await act(async () => {});
   expect(screen.getByText('web view page')).toBeOnTheScreen();
+});
+
+// An older build could keep text that the web view page would not open; its button led nowhere.
+test.each(['javascript:alert(1)', 'company.example/menu', '5', 'https:// spaced.example/'])(
+  'a stored %j that cannot be opened gives no re-open button',
+  async (storedUrl) => {
+    setWidth(400);
+    await showHome({ storedUrl });
+    expect(screen.getByTestId('scan-button')).toBeOnTheScreen();
+    expect(screen.queryByTestId('reopen-button')).toBeNull();
+  },
+);
+
+test('on a short screen the content scrolls under the title bar, the bottom row with it', async () => {
+  setWidth(320);
+  await showHome({ storedUrl: 'https://c.example' });
+  const scroll = screen.getByTestId('home-scroll');
+  expect(scroll.type).toBe('RCTScrollView');
+  for (const id of ['scan-button', 'reopen-button', 'privacy-button', 'read-more-button']) {
+    expect(within(scroll).getByTestId(id)).toBeOnTheScreen();
+  }
+  expect(within(scroll).queryByText('KAVORA')).toBeNull();
+  // Pinned top and bottom while everything fits; grows past the screen, never clipped.
+  const content = StyleSheet.flatten(scroll.props.contentContainerStyle);
+  expect(content).toMatchObject({ flexGrow: 1, justifyContent: 'space-between' });
+  expect(content.overflow).toBeUndefined();
+  expect(StyleSheet.flatten(scroll.props.style).overflow).not.toBe('hidden');
 });
 
 test.each([

@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTSAppState } from '@/app_state';
 import { AnimatedImage } from '@/custom_code/widgets/animated_image';
 import { scanAhead } from '@/custom_code/widgets/camera_scanner';
 import { useSafeSetState } from '@/hooks/lifecycle_hooks';
+import { isAbsoluteWebAddress } from '@/lib/web_address';
 import type { RootStackParamList } from '@/tessel/nav/routes';
 import { brandColors } from '@/tessel/palette';
 import { MaterialIcon } from '@/tessel/tessel_icons';
@@ -66,11 +67,15 @@ export function HomePageWidget() {
           {narrow && <Text style={[titleStyle, styles.title]}>KAVORA</Text>}
         </View>
         {narrow && (
-          <View
-            style={[
+          // Pinned to the top and the bottom while everything fits; a short screen scrolls, so
+          // the bottom row stays reachable.
+          <ScrollView
+            style={styles.scroll}
+            contentContainerStyle={[
               styles.content,
               { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
             ]}
+            testID="home-scroll"
           >
             <View style={styles.upperGroup}>
               <Text style={[invitationStyle, styles.invitation]}>If there is a KAVORA QR code, scan it here.</Text>
@@ -84,7 +89,8 @@ export function HomePageWidget() {
                   testID="scan-button"
                 />
               </View>
-              {appState.jsonhashUrlAppState !== '' && (
+              {/* Only an address the web view page can open: junk kept by an older build gives none. */}
+              {isAbsoluteWebAddress(appState.jsonhashUrlAppState) && (
                 <View style={styles.start}>
                   <TSButtonWidget
                     text="Already Scene Data Review"
@@ -115,7 +121,7 @@ export function HomePageWidget() {
                 testID="read-more-button"
               />
             </View>
-          </View>
+          </ScrollView>
         )}
       </View>
     </TapToUnfocus>
@@ -137,7 +143,8 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   title: { textAlign: 'left' },
-  content: { flex: 1, justifyContent: 'space-between', overflow: 'hidden' },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'space-between' },
   upperGroup: { paddingHorizontal: 16, paddingTop: 16, gap: 12 },
   invitation: { opacity: 0.6, textAlign: 'center' },
   centred: { alignItems: 'center' },
