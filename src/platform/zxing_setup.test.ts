@@ -44,6 +44,44 @@ describe('web zxing set-up', () => {
     expect(scope.BarcodeDetector).toBe(native);
   });
 
+  test('warming up compiles the reader and reads the small code with it; after a failed load the next one tries again', async () => {
+    const scope2 = globalThis as { ImageData?: unknown };
+    scope2.ImageData = class {
+      constructor(
+        readonly data: Uint8ClampedArray,
+        readonly width: number,
+      ) {}
+    };
+    try {
+      let warmUpZXing!: () => void;
+      const detect = jest.fn(async (_picture: { width: number }) => []);
+      let prepare!: jest.Mock;
+      jest.isolateModules(() => {
+        const ponyfill = jest.requireMock('barcode-detector/ponyfill');
+        prepare = ponyfill.prepareZXingModule;
+        ponyfill.BarcodeDetector = class {
+          detect = detect;
+        };
+        ({ warmUpZXing } = jest.requireActual('./zxing_setup.web'));
+      });
+      prepare.mockClear();
+      prepare.mockRejectedValueOnce(new Error('wasm not found'));
+      warmUpZXing();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(detect).not.toHaveBeenCalled();
+
+      prepare.mockResolvedValue({});
+      warmUpZXing();
+      warmUpZXing();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(prepare.mock.calls.map(([options]) => options.fireImmediately)).toEqual([true, true]);
+      expect(detect).toHaveBeenCalledTimes(1);
+      expect(detect.mock.calls[0][0].width).toBe((21 + 8) * 3);
+    } finally {
+      delete scope2.ImageData;
+    }
+  });
+
   test('the shipped wasm is the build the detector was made for', () => {
     const { ZXING_WASM_SHA256 } = jest.requireActual('barcode-detector/ponyfill');
     const wasm = readFileSync(join(__dirname, '..', '..', 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'));

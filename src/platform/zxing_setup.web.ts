@@ -38,8 +38,10 @@ export function warmUpZXing(): void {
       const { data, width, height } = warmUpPixels();
       return new BarcodeDetector({ formats: ['qr_code'] }).detect(new ImageData(data, width, height));
     })
-    // A failed load is left for the decode that meets it, as before.
-    .catch(() => {});
+    // A failed load is left for the decode that meets it, and the next warm-up tries again.
+    .catch(() => {
+      warming = undefined;
+    });
 }
 
 // This module loads with the scanner's chunk, which the app fetches while idle after home: the
