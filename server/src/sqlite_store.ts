@@ -102,13 +102,17 @@ export class SqliteStore implements Store {
       });
   }
 
+  /** One step per transaction, its version read under the write lock: processes starting together migrate once. */
   private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    for (let v = version; v < migrations.length; v++) {
-      this.db.transaction(() => {
-        this.db.exec(migrations[v].sqlite);
-        this.db.pragma(`user_version = ${v + 1}`);
-      }).immediate();
+    const step = this.db.transaction((): boolean => {
+      const v = this.db.pragma('user_version', { simple: true }) as number;
+      if (v >= migrations.length) return false;
+      this.db.exec(migrations[v].sqlite);
+      this.db.pragma(`user_version = ${v + 1}`);
+      return true;
+    });
+    while (step.immediate()) {
+      // next step
     }
   }
 
