@@ -12,4 +12,7 @@ module.exports = {
   // Workers as threads: a failing comparison of BigInt values is then reported against its test,
   // not lost as a suite that "failed to run" because the message could not be serialised.
   workerThreads: true,
+  // A fresh checkout has no transform cache: the first test that renders the app compiles the
+  // navigation and the pages inside its own time, which took over jest's default 5 s in CI.
+  testTimeout: 20000,
 };
