@@ -48,7 +48,9 @@ const layerZones = [
   })),
   {
     target: `./src/*/**/${code}`,
-    from: ['./src/main.tsx', './src/app_routes.tsx', './src/native_service_registration.ts'],
+    // Every root file but the state and the settings: main.tsx, the frame, the route table, the
+    // native service registration.
+    from: ['./src/!(app_state|config).{ts,tsx}'],
     message: 'The wiring sits on top; nothing below it imports it.',
   },
 ];
@@ -83,7 +85,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/hooks/**'],
-    ignores: ['**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

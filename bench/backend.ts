@@ -34,6 +34,8 @@ app.listen({ port: Number(process.argv[1]), host: '127.0.0.1' }).then((url) => c
 `;
 
 interface Run {
+  /** Server CPU per answer, in microseconds. */
+  cpuUs: number;
   rps: number;
   p99: number;
   non2xx: number;
@@ -58,7 +60,8 @@ function startServer(args: string[], env: Record<string, string>): Promise<{ url
 }
 
 /** One run of the load: `workers` generator processes at once, their microsecond histograms merged. */
-async function hammer(url: string, body: string, seconds: number, connections: number, workers: number, amount?: number): Promise<Run> {
+async function hammer(url: string, body: string, seconds: number, connections: number, workers: number, amount?: number, server?: ChildProcess): Promise<Run> {
+  const cpuBefore = server ? cpuMs(server) : 0;
   const parts = await Promise.all(
     Array.from({ length: workers }, (_, i) => {
       const share = Math.floor(connections / workers) + (i < connections % workers ? 1 : 0);
@@ -74,12 +77,20 @@ async function hammer(url: string, body: string, seconds: number, connections: n
   );
   const merged = hdr.build({ lowestDiscernibleValue: 1, highestTrackableValue: 60_000_000, numberOfSignificantValueDigits: 3 });
   for (const p of parts) merged.add(hdr.decodeFromCompressedBase64(p.histogram));
+  const requests = parts.reduce((n, p) => n + p.requests, 0);
   return {
+    cpuUs: server ? ((cpuMs(server) - cpuBefore) * 1000) / requests : 0,
     rps: parts.reduce((n, p) => n + p.requests / p.seconds, 0),
     p99: merged.getValueAtPercentile(99),
     non2xx: parts.reduce((n, p) => n + p.non2xx, 0),
     errors: parts.reduce((n, p) => n + p.errors, 0),
   };
+}
+
+/** CPU time the process has used, every thread of it, in milliseconds (clock ticks of 10 ms). */
+function cpuMs(child: ChildProcess): number {
+  const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 function rssMb(child: ChildProcess): number {
@@ -125,7 +136,10 @@ async function main(): Promise<void> {
     for (let i = 0; i < pairs; i++) {
       // Alternate which goes first, so neither always meets the machine right after the other.
       const order = i % 2 === 0 ? (['trivial', 'lookup'] as const) : (['lookup', 'trivial'] as const);
-      for (const name of order) runs[name].push(await hammer(name === 'lookup' ? lookupUrl : trivialUrl, knownDevice, seconds, connections, workers));
+      for (const name of order) {
+        const server = name === 'lookup' ? lookup : trivial;
+        runs[name].push(await hammer(server.url + (name === 'lookup' ? lookupPath : '/trivial'), knownDevice, seconds, connections, workers, undefined, server.child));
+      }
     }
     const newDevice = await hammer(lookupUrl, body('0'), seconds, connections, workers);
 
@@ -148,7 +162,10 @@ async function main(): Promise<void> {
       `min ${Math.min(...xs).toFixed(digits)}  median ${median(xs).toFixed(digits)}  max ${Math.max(...xs).toFixed(digits)}`;
     for (const name of ['trivial', 'lookup'] as const) {
       const r = runs[name];
-      console.log(`  ${name === 'trivial' ? 'trivial route       ' : 'lookup, known device'}  req/s ${stat(r.map((x) => x.rps), 0)}   p99 µs ${stat(r.map((x) => x.p99), 0)}`);
+      console.log(
+        `  ${name === 'trivial' ? 'trivial route       ' : 'lookup, known device'}  req/s ${stat(r.map((x) => x.rps), 0)}   p99 µs ${stat(r.map((x) => x.p99), 0)}` +
+          `   server CPU µs/answer median ${median(r.map((x) => x.cpuUs)).toFixed(1)}`,
+      );
     }
     console.log(`  lookup, new device    req/s ${newDevice.rps.toFixed(0)}   p99 µs ${newDevice.p99}   (one run; every answer commits a device id to disk)`);
 

@@ -144,14 +144,16 @@ describe('axe on every screen', () => {
     release();
   });
 
-  test('the web view page when its host is down', async () => {
-    // Nothing listens on the port beside the app's during this file.
-    const down = `http://127.0.0.1:${Number(process.env.KAVORA_E2E_SPARE_PORT ?? appPort + 1)}/`;
-    const page = await stack.newPage({ localStorage: { ts_jsonhashUrlAppState: JSON.stringify(down) } });
-    await page.goto(stack.appUrl + '/webview');
-    await page.getByText('Retry For ReLoad Page').waitFor({ timeout: 15_000 });
-    await assertNoViolations(page);
-  });
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the web view page when its host is down, in ${colorScheme} mode`, async () => {
+      // Nothing listens on the port beside the app's during this file.
+      const down = `http://127.0.0.1:${Number(process.env.KAVORA_E2E_SPARE_PORT ?? appPort + 1)}/`;
+      const page = await stack.newPage({ colorScheme, localStorage: { ts_jsonhashUrlAppState: JSON.stringify(down) } });
+      await page.goto(stack.appUrl + '/webview');
+      await page.getByText('Retry For ReLoad Page').waitFor({ timeout: 15_000 });
+      await assertNoViolations(page);
+    });
+  }
 });
 
 describe('the keyboard on the home page', () => {

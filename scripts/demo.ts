@@ -137,8 +137,8 @@ async function main(): Promise<void> {
 KAVORA is running.
 
   Open the app:   ${webOrigin}
-                  (it is laid out for phones: below 767 px of width, e.g. the browser's
-                  device toolbar; a wider window shows only the title bar)
+                  (laid out for phones: a wider window shows it in a phone-wide column;
+                  on localhost it can be installed and then starts with no network)
   Backend:        ${backendOrigin}  (database ${settings.dbPath})
   Console:        ${backendOrigin}/console  (add an account first: npm run codes -- admin add <name>)
 

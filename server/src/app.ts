@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type onSendHookHandler } from 'fastify';
@@ -65,6 +66,9 @@ const lookupSecurityHeaders = {
   'Content-Security-Policy': "default-src 'none';frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
 };
+const lookupAnswerHeaders = { ...lookupSecurityHeaders, 'Content-Type': jsonType };
+const foundJson = JSON.stringify(foundMessage);
+const notRegisteredJson = JSON.stringify(notRegisteredMessage);
 const jsonSecurityHeaders = {
   ...lookupSecurityHeaders,
   'Cross-Origin-Resource-Policy': 'same-origin',
@@ -151,9 +155,8 @@ function createApp(
     closing = true;
     drainConnections(app.server, connections);
     // Connections the kernel has taken but Node has not yet accepted are reset when the port
-    // closes; under load they wait a hundred milliseconds and more. The port stays open until no
-    // connection has come in for a moment (a second at most), so those are answered too, with
-    // Connection: close.
+    // closes; under load they wait a hundred milliseconds and more. The port stays open until none
+    // waits (a second at most), so those are answered too, with Connection: close.
     await quietPort(app.server);
   });
 
@@ -206,6 +209,17 @@ function createApp(
     }
   });
 
+  // The start of a found answer, up to the id, made once per address.
+  const starts = new Map<string, string>();
+  const answerStart = (address: string) => {
+    let start = starts.get(address);
+    if (start === undefined) {
+      if (starts.size >= 1000) starts.clear();
+      start = `{"company_url":${JSON.stringify(address)},"idFromDataBase":`;
+      starts.set(address, start);
+    }
+    return start;
+  };
   const answerLookup = (req: FastifyRequest, reply: FastifyReply) => {
     const { code, deviceId } = checkLookupRequest(req.body);
     store.lookup(code, deviceId).then(
@@ -219,15 +233,13 @@ function createApp(
         } catch (err) {
           return reply.send(err);
         }
-        const members: string[] = [];
-        if (outcome.companyUrl !== undefined) {
-          const address = origin === undefined ? outcome.companyUrl : expandAddress(outcome.companyUrl, origin);
-          members.push(`"company_url":${JSON.stringify(address)}`);
-        }
         // Written by hand: a 64-bit id must reach the app as a JSON integer, never through a double.
-        members.push(`"idFromDataBase":${outcome.deviceId.toString()}`);
-        members.push(`"stutes1":${JSON.stringify(outcome.companyUrl !== undefined ? foundMessage : notRegisteredMessage)}`);
-        reply.headers(lookupSecurityHeaders).type(jsonType).send(`{${members.join(',')}}`);
+        const id = outcome.deviceId.toString();
+        const body =
+          outcome.companyUrl === undefined
+            ? `{"idFromDataBase":${id},"stutes1":${notRegisteredJson}}`
+            : `${answerStart(origin === undefined ? outcome.companyUrl : expandAddress(outcome.companyUrl, origin))}${id},"stutes1":${foundJson}}`;
+        reply.headers(lookupAnswerHeaders).send(body);
       },
       (err: Error) => reply.send(err),
     );
@@ -312,10 +324,35 @@ function createApp(
   return app;
 }
 
-/** While stopping, the port closes once no connection has come in for this long... */
+/** While stopping, the port closes once no connection waits to be accepted (or, where that cannot be read, none came in for this long)... */
 const drainQuietMs = 50;
 /** ...or this long after the stop began. */
 const drainAcceptMaxMs = 1000;
+
+/**
+ * Connections the kernel has completed but Node has not yet accepted, on Linux: the receive queue
+ * of the listening socket in /proc/net/tcp. Undefined where it cannot be read.
+ */
+function waitingConnections(server: Server): number | undefined {
+  const address = server.address();
+  if (!address || typeof address === 'string') return undefined;
+  const port = address.port.toString(16).toUpperCase().padStart(4, '0');
+  let waiting: number | undefined;
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text: string;
+    try {
+      text = fs.readFileSync(table, 'latin1');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n')) {
+      const f = line.trim().split(/\s+/);
+      // local address, state 0A (listening), tx_queue:rx_queue
+      if (f.length > 4 && f[1].endsWith(`:${port}`) && f[3] === '0A') waiting = (waiting ?? 0) + parseInt(f[4].split(':')[1], 16);
+    }
+  }
+  return waiting;
+}
 
 function quietPort(server: Server): Promise<void> {
   const began = Date.now();
@@ -327,14 +364,17 @@ function quietPort(server: Server): Promise<void> {
   return new Promise((resolve) => {
     const look = () => {
       const now = Date.now();
-      if (now - last >= drainQuietMs || now - began >= drainAcceptMaxMs) {
+      const waiting = waitingConnections(server);
+      const drained = waiting === undefined ? now - last >= drainQuietMs : waiting === 0;
+      if (drained || now - began >= drainAcceptMaxMs) {
         server.off('connection', seen);
         resolve();
       } else {
-        setTimeout(look, drainQuietMs / 5);
+        setTimeout(look, 10);
       }
     };
-    setTimeout(look, drainQuietMs);
+    // A turn of the event loop first, to accept what is already waiting.
+    setTimeout(look, 10);
   });
 }
 /** While stopping, connections are looked at this often; one idle at two looks in a row is closed. */

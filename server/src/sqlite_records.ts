@@ -32,3 +32,34 @@ export function recordWriter(db: Database.Database, unknownCap: number): (batch:
   // Immediate: the write lock is taken first, so a concurrent writer makes it wait, never fail.
   return (batch) => tx.immediate(batch);
 }
+
+/**
+ * A batch as it crosses to the writer thread: the registered codes' records as three arrays of
+ * plain values (ids 0 for none), which copy several times faster than an object per record.
+ */
+export interface PackedBatch {
+  codes: string[];
+  ids: BigInt64Array;
+  ats: string[];
+  unknown: RecordBatch['unknown'];
+  shed: RecordBatch['shed'];
+}
+
+export function packBatch(batch: RecordBatch): PackedBatch {
+  const n = batch.resolved.length;
+  const codes = new Array<string>(n);
+  const ids = new BigInt64Array(n);
+  const ats = new Array<string>(n);
+  for (let i = 0; i < n; i++) {
+    const r = batch.resolved[i];
+    codes[i] = r.code;
+    ids[i] = r.deviceId ?? 0n;
+    ats[i] = r.at;
+  }
+  return { codes, ids, ats, unknown: batch.unknown, shed: batch.shed };
+}
+
+export function unpackBatch(packed: PackedBatch): RecordBatch {
+  const resolved = packed.codes.map((code, i) => ({ code, deviceId: packed.ids[i] === 0n ? null : packed.ids[i], at: packed.ats[i] }));
+  return { resolved, unknown: packed.unknown, shed: packed.shed };
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { recordWriter } from './sqlite_records.ts';
+import { packBatch, recordWriter } from './sqlite_records.ts';
 import type { WriterTask } from './sqlite_writer.ts';
 import { SqliteConsoleData } from './sqlite_console_data.ts';
 import { firstDeviceId, migrations } from './migrations.ts';
@@ -60,7 +60,7 @@ export class SqliteStore implements Store {
       this.newDeviceId = async (at) => this.createDevice(at);
     } else {
       const run = this.startWriter(dbPath);
-      this.queue = new RecordQueue(async (batch) => void (await run({ batch })), opts.recordFlushMs ?? defaultRecordFlushMs);
+      this.queue = new RecordQueue(async (batch) => void (await run({ batch: packBatch(batch) })), opts.recordFlushMs ?? defaultRecordFlushMs);
       // On the writer thread: a wait for another process's write lock must not stop the event loop.
       this.newDeviceId = async (newDeviceAt) => (await run({ newDeviceAt })) as bigint;
     }
@@ -102,13 +102,17 @@ export class SqliteStore implements Store {
       });
   }
 
+  /** One step per transaction, its version read under the write lock: processes starting together migrate once. */
   private migrate(): void {
-    const version = this.db.pragma('user_version', { simple: true }) as number;
-    for (let v = version; v < migrations.length; v++) {
-      this.db.transaction(() => {
-        this.db.exec(migrations[v].sqlite);
-        this.db.pragma(`user_version = ${v + 1}`);
-      }).immediate();
+    const step = this.db.transaction((): boolean => {
+      const v = this.db.pragma('user_version', { simple: true }) as number;
+      if (v >= migrations.length) return false;
+      this.db.exec(migrations[v].sqlite);
+      this.db.pragma(`user_version = ${v + 1}`);
+      return true;
+    });
+    while (step.immediate()) {
+      // next step
     }
   }
 
@@ -251,6 +255,8 @@ function openFile(dbPath: string): Database.Database {
   try {
     if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
     db = new Database(dbPath);
+    // First: a second process opening the same new file waits for the first to set it up.
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     return db;
   } catch (err) {

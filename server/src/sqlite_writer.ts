@@ -3,10 +3,9 @@
 // hold up the event loop. It has a connection of its own.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { recordWriter } from './sqlite_records.ts';
-import type { RecordBatch } from './store.ts';
+import { recordWriter, unpackBatch, type PackedBatch } from './sqlite_records.ts';
 
-export type WriterTask = { batch: RecordBatch } | { newDeviceAt: string };
+export type WriterTask = { batch: PackedBatch } | { newDeviceAt: string };
 
 const { dbPath, unknownCap } = workerData as { dbPath: string; unknownCap: number };
 const db = new Database(dbPath);
@@ -31,7 +30,7 @@ function createDevice(at: string): bigint {
 parentPort!.on('message', ({ id, task }: { id: number; task: WriterTask }) => {
   try {
     if ('batch' in task) {
-      write(task.batch);
+      write(unpackBatch(task.batch));
       parentPort!.postMessage({ id });
     } else {
       parentPort!.postMessage({ id, result: createDevice(task.newDeviceAt) });

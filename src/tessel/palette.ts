@@ -85,6 +85,8 @@ export const webViewColors = {
   pleaseWait: withOpacity(black, 0.87),
   errorIcon: 0xfff44336,
   errorMessage: withOpacity(black, 0.54),
+  /** The error view has no background of its own: on the dark page, black would not read. */
+  errorMessageDark: withOpacity(white, 0.54),
   retryBackground: 0xfff7f2fa,
   retryPressed: 0xffe8def8,
   retryForeground: 0xff6750a4,

@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { UrlLauncher } from '@/platform/url_launcher_types';
+import { BrightnessContext } from '@/tessel/tessel_theme';
 import { isUntrustedCertificate, SmartWebView } from './smart_web_view';
 import { noAddressMessage } from './smart_web_view_parts';
 
@@ -149,6 +151,19 @@ describe('error messages', () => {
   ])('neighbours of the certificate reports are not one: %j', (error, expected) => {
     expect(isUntrustedCertificate(error)).toBe(expected);
   });
+});
+
+// The error view has no background: its message must read on either page background.
+test.each([
+  ['light', 'rgba(0, 0, 0, 0.541)'],
+  ['dark', 'rgba(255, 255, 255, 0.541)'],
+] as const)('in %s mode the error message is drawn in %s', (brightness, color) => {
+  render(
+    <BrightnessContext.Provider value={brightness}>
+      <SmartWebView url="" />
+    </BrightnessContext.Provider>,
+  );
+  expect(StyleSheet.flatten(screen.getByTestId('smart-web-view-error-message').props.style).color).toBe(color);
 });
 
 describe('retry', () => {

@@ -1,10 +1,11 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type DimensionValue } from 'react-native';
 
 import { useIsMounted } from '@/hooks/lifecycle_hooks';
 import { isAbsoluteWebAddress } from '@/lib/web_address';
 import { argbToColor, webViewColors } from '@/tessel/palette';
 import { MaterialIcon } from '@/tessel/tessel_icons';
+import { BrightnessContext } from '@/tessel/tessel_theme';
 
 /** What `SmartWebView` takes on every platform. */
 export interface SmartWebViewProps {
@@ -98,11 +99,12 @@ export const LoadingOverlay = memo(function LoadingOverlay({ dotCount }: { dotCo
 
 /** The error view that replaces the web view; its button is always enabled. */
 export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const dark = useContext(BrightnessContext) === 'dark';
   return (
     <View style={styles.layer} testID="smart-web-view-error">
       <View style={styles.column}>
         <MaterialIcon name="error-outline" size={80} color={errorRed} />
-        <Text style={styles.errorMessage} testID="smart-web-view-error-message">
+        <Text style={[styles.errorMessage, dark && styles.errorMessageDark]} testID="smart-web-view-error-message">
           {message}
         </Text>
         <Pressable
@@ -134,6 +136,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: argbToColor(webViewColors.errorMessage),
   },
+  errorMessageDark: { color: argbToColor(webViewColors.errorMessageDark) },
   retryButton: {
     marginTop: 16,
     minHeight: 40,
