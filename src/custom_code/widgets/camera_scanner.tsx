@@ -30,6 +30,16 @@ type Session = {
 const answerAfterDismissal = nextModalWaitsForDismissal;
 
 let session: Session | undefined;
+// The browser's step back over the entry the last scan held, while it is still under way.
+let gone: Promise<void> | undefined;
+
+/**
+ * Settles once the last scanner has fully gone, its history entry included (the browser's), so
+ * a page pushed or an alert held after it is not the entry that step takes off.
+ */
+export function whenScannerGone(): Promise<void> {
+  return gone ?? Promise.resolve();
+}
 let nextId = 1;
 let mountedHosts = 0;
 const listeners = createListenerStore();
@@ -55,10 +65,16 @@ export const scan: CameraScannerApi['scan'] = (request) => {
       // A camera opened at the tap and never shown (refused, cancelled first) goes off here.
       releaseEarlyCamera();
       setSession(undefined);
-      // The page that the answer may open comes after the browser has taken its entry back.
+      // The answer goes out at once, so the lookup runs while the browser takes its entry back;
+      // what may open after it (a page, an alert) waits for that through `whenScannerGone`.
       const settled = releaseBack();
-      if (settled) void settled.then(() => resolve(text));
-      else resolve(text);
+      if (settled) {
+        const step = settled.then(() => {
+          if (gone === step) gone = undefined;
+        });
+        gone = step;
+      }
+      resolve(text);
     };
     // Where the browser allows it, the camera starts now (unless the press already started it),
     // while the scanner screen renders.

@@ -200,6 +200,41 @@ test('a scanner that fails ends the run with its error and stores nothing', asyn
   expect(refresh).not.toHaveBeenCalled();
 });
 
+test.each([
+  ['a company found', found(), ['scan', 'lookup', 'gone', 'refresh', 'push webview', 'refresh']],
+  ['the scan cancelled', undefined, ['scan', 'gone', `alert ${cancelledScanMessage}`, 'refresh']],
+])('%s: the lookup does not wait for the scanner to go, the page and the alert do', async (_, answer, expected) => {
+  const appState = TSAppState.createForTesting();
+  await appState.initializePersistedState(createPreferenceStore());
+  const events: string[] = [];
+  let gone!: () => void;
+  const scannerGoing = new Promise<void>((resolve) => (gone = resolve));
+  const running = scanAndResolve(new HomePageModel(), {
+    appState,
+    safeSetState: () => events.push('refresh'),
+    push: (name) => events.push(`push ${name}`),
+    internetConnectionAvailable: async () => true,
+    scan: async () => {
+      events.push('scan');
+      return answer === undefined ? '-1' : 'CODE';
+    },
+    lookup: async () => {
+      events.push('lookup');
+      return new ApiCallResponse(decodeJson(answer!));
+    },
+    showAlert: async (message) => {
+      events.push(`alert ${message}`);
+    },
+    scannerGone: () => scannerGoing,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(events).toEqual(expected.slice(0, expected.indexOf('gone')));
+  events.push('gone');
+  gone();
+  await running;
+  expect(events).toEqual(expected);
+});
+
 test('an absent scanner answer counts as the empty text', async () => {
   const { lookups } = await run({ scanned: undefined, answer: found() });
   expect(lookups).toEqual([['', 0n]]);

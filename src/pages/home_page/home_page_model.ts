@@ -5,6 +5,7 @@ import { lookupTimeLimitMs } from '@/config';
 import { internetConnectionAvailable } from '@/custom_code/actions/internet_connection_available';
 import { scanQrCode } from '@/custom_code/actions/scan_qr_code';
 import { showAlert } from '@/custom_code/widgets/alert';
+import { whenScannerGone } from '@/custom_code/widgets/camera_scanner';
 import type { JsonValue } from '@/lib/json_field';
 import { timedOut, withinTimeLimit } from '@/lib/time_limit';
 import { isAbsoluteWebAddress } from '@/lib/web_address';
@@ -43,6 +44,8 @@ export interface ScanAndResolveDeps {
   /** The company lookup; `signal` is aborted when the run stops waiting for it. */
   lookup?: (hashingData: string, idFromDataBase: bigint, signal: AbortSignal) => Promise<ApiCallResponse>;
   showAlert?: (message: string) => Promise<void>;
+  /** Settles once the scanner has fully gone; a page or an alert after the scan waits for it. */
+  scannerGone?: () => Promise<void>;
 }
 
 function isInt64(value: JsonValue | undefined): value is bigint {
@@ -62,8 +65,13 @@ export async function scanAndResolve(model: HomePageModel, deps: ScanAndResolveD
     internetConnectionAvailable: isOnline = internetConnectionAvailable,
     scan = scanQrCode,
     lookup = lookupCompany,
-    showAlert: alert = showAlert,
+    showAlert: rawAlert = showAlert,
+    scannerGone = whenScannerGone,
   } = deps;
+  const alert = async (message: string) => {
+    await scannerGone();
+    await rawAlert(message);
+  };
   // Usually loaded while idle after the home page; a tap before that starts it beside the camera.
   if (lookup === lookupCompany) preloadLookupLayer();
 
@@ -123,6 +131,7 @@ export async function scanAndResolve(model: HomePageModel, deps: ScanAndResolveD
     if (isInt64(answeredId)) appState.idFromDataBase = answeredId;
   }
 
+  await scannerGone();
   safeSetState();
   push('webview');
   safeSetState();
