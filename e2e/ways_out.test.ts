@@ -138,4 +138,19 @@ describe('a marked address on the web', () => {
     assert.equal(await page.locator('iframe').count(), 0);
     assert.equal(new URL(page.url()).pathname, '/webview');
   });
+
+  test('a marked link on the company page opens a new tab, and the page stays in the app', async () => {
+    const company = stack.backendUrl + '/demo/harbour-coffee';
+    const page = await stack.newPage({ localStorage: { ts_jsonhashUrlAppState: JSON.stringify(company) } });
+    await page.goto(stack.appUrl + '/webview');
+    const frame = page.frameLocator('[data-testid="smart-web-view-frame"]');
+    const popup = page.context().waitForEvent('page');
+    await frame.getByRole('link', { name: 'Directions' }).click({ timeout: 15_000 });
+    const tab = await popup;
+    await tab.waitForLoadState();
+    assert.equal(tab.url(), marked());
+    assert.equal(await tab.evaluate(() => window.opener), null);
+    await frame.getByRole('link', { name: 'Directions' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/webview');
+  });
 });

@@ -53,8 +53,8 @@ const pages: Record<string, () => string> = {
   <dt>Opening hours</dt><dd>Monday to Saturday, 7:00 to 18:00</dd>
   <dt>Address</dt><dd>12 Quay Street</dd>
 </dl>
-<p><a class="button" href="/demo/harbour-coffee/directions?external=true">Directions</a></p>
-<p>The directions link carries <code>external=true</code>, so the app opens it outside itself, in the browser.</p>
+<p><a class="button" href="/demo/harbour-coffee/directions?external=true" target="_blank" rel="noopener">Directions</a></p>
+<p>The directions link carries <code>external=true</code>, so the app opens it outside itself, in the browser. It also opens a new window: a browser shows this page in a frame whose links the app cannot see, so that is how the web app sends it out.</p>
 `,
     }),
   'harbour-coffee/directions': () =>
