@@ -12,7 +12,8 @@ import { privacyPolicyPage, privacyPolicyPath, readMorePage, readMorePath } from
 import { demoCodes, demoCompanyPath, registerDemoPages } from './demo_data.ts';
 import { styleHash } from './html.ts';
 import { backendDefaults } from './defaults.ts';
-import { checkConsoleStart, consoleDefaults, registerConsole, type ConsoleSettings } from './console/console_plugin.ts';
+import { checkConsoleStart, consoleDefaults, registerConsole } from './console/console_plugin.ts';
+import type { ConsoleSettings } from './console/console_settings.ts';
 import { memoryCounter, redisCounter, SharedRedis, type SharedCounter } from './redis.ts';
 import { memoryLimiter, redisLimiter } from './lookup_limit.ts';
 

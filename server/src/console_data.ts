@@ -1,4 +1,4 @@
-import type { CodeEntry } from './store.ts';
+import type { CodeEntry } from './code_entry.ts';
 
 /** A console account: the name it signs in with and its password's scrypt hash. */
 export interface Account {

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import type { CodeEntry } from './code_entry.ts';
 import { firstDeviceId, migrations } from './migrations.ts';
 import { PostgresConsoleData } from './postgres_console_data.ts';
 import {
@@ -8,7 +9,6 @@ import {
   defaultRecordFlushMs,
   defaultUnknownCodesPerDay,
   RecordQueue,
-  type CodeEntry,
   type LookupOutcome,
   type LookupRecord,
   type RecordBatch,

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { backendDefaults, consoleDefaults } from './defaults.ts';
-import type { ConsoleSettings } from './console/console_plugin.ts';
+import type { ConsoleSettings } from './console/console_settings.ts';
 import {
   defaultConnectTimeoutMs,
   defaultPoolSize,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Account, CodeChange, CodeCount, ConsoleData, DayCount, Page, UnknownDay } from './console_data.ts';
-import type { CodeEntry } from './store.ts';
+import type { CodeEntry } from './code_entry.ts';
 
 const dayStart = (day: string) => `${day}T00:00:00.000Z`;
 const newToken = () => randomBytes(16).toString('hex');

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { packBatch, recordWriter } from './sqlite_records.ts';
 import type { WriterTask } from './sqlite_writer.ts';
 import { SqliteConsoleData } from './sqlite_console_data.ts';
+import type { CodeEntry } from './code_entry.ts';
 import { firstDeviceId, migrations } from './migrations.ts';
 import {
   codeDigest,
@@ -12,7 +13,6 @@ import {
   defaultRecordFlushMs,
   defaultUnknownCodesPerDay,
   RecordQueue,
-  type CodeEntry,
   type LookupOutcome,
   type LookupRecord,
   type Store,

@@ -1,14 +1,6 @@
 import { createHash } from 'node:crypto';
+import type { CodeEntry } from './code_entry.ts';
 import type { ConsoleData } from './console_data.ts';
-
-/** A registered code with the company address it resolves to. */
-export interface CodeEntry {
-  code: string;
-  /** An absolute http(s) address, or a path on this server (starting with "/"). */
-  companyUrl: string;
-  /** Recorded lookups of this code that are still kept. */
-  scans: number;
-}
 
 export interface LookupOutcome {
   /** The stored address, or undefined when the code is not registered. */

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { CodeChange, CodeCount, DayCount, UnknownDay } from '../console_data.ts';
-import type { CodeEntry } from '../store.ts';
+import type { CodeEntry } from '../code_entry.ts';
 import { dayChart } from './charts.ts';
 import { html, trusted, type Markup } from './markup.ts';
 

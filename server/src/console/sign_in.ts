@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store.ts';
 import { memoryCounter, type SharedCounter } from '../redis.ts';
-import type { ConsoleSettings } from './console_plugin.ts';
+import type { ConsoleSettings } from './console_settings.ts';
 import { consolePaths, loginPage, sendPage, type Form } from './console_views.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 
