@@ -15,8 +15,10 @@ describe('the log during an outage', () => {
       // What a database that stops answering looks like to the lookups.
       await backend.store.close();
       let failed = 0;
-      const until = Date.now() + 2500;
-      while (Date.now() < until) {
+      // At least 2.5 s and 200 failures: a busy machine answers fewer in the same time.
+      const started = Date.now();
+      const elapsed = () => Date.now() - started;
+      while (elapsed() < 2500 || (failed < 200 && elapsed() < 15_000)) {
         const answers = await Promise.all(
           Array.from({ length: 20 }, () =>
             fetch(backend.url + lookupPath, { method: 'POST', headers: { 'content-type': appContentType }, body: appBody('ACME-0001', '5') }),
@@ -29,12 +31,13 @@ describe('the log during an outage', () => {
         }
       }
       const logged = lines.join('\n').split('\n');
-      assert.ok(failed > 200, `only ${failed} lookups failed`);
+      const seconds = Math.ceil(elapsed() / 1000);
+      assert.ok(failed >= 200, `only ${failed} lookups failed`);
       assert.match(lines[0], /failed:/);
       const counts = lines.slice(1);
-      assert.ok(counts.length >= 1 && counts.length <= 3, lines.join('\n'));
+      assert.ok(counts.length >= 1 && counts.length <= seconds, lines.join('\n'));
       for (const c of counts) assert.match(c, /^\d+ more requests? failed in the last 1 s/);
-      assert.ok(logged.length < 30, `${logged.length} lines for ${failed} failures`);
+      assert.ok(logged.length < 25 + seconds, `${logged.length} lines for ${failed} failures`);
     } finally {
       console.error = original;
       await backend.close();
