@@ -1,6 +1,6 @@
 // Every screen of the web build checked with axe-core: the home page in both modes, the scanner
 // with its camera and with a picture notice, the alert, and the web view page while it loads
-// and when it fails. Only the findings the design's fixed palette forces are let through.
+// and when it fails. Only the findings the app's fixed palette forces are let through.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ import { qrPicture } from './fake_pictures.ts';
 import { appPort, startStack, type Stack } from './harness.ts';
 
 /**
- * Findings the design's fixed colours make, each with the rule, the element (a CSS selector the
+ * Findings the app's fixed colours make, each with the rule, the element (a CSS selector the
  * finding's target must match) and why it stays.
  */
 export const paletteAllowances: readonly { rule: string; target: string; reason: string }[] = [
