@@ -126,6 +126,10 @@ describe('axe on every screen', () => {
     const page = await stack.newPage({ permissions: ['camera'] });
     await openScanner(page);
     await page.getByTestId('scanner-cancel').click();
+    // Checked once the scanner has slid out and the alert's modal has slid in: while either moves,
+    // its container has no dialog role yet, and the page is between two states no one reads.
+    await page.getByTestId('scanner-screen').waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: 'Alert' }).waitFor();
     await page.getByTestId('alert-dialog').waitFor();
     await assertNoViolations(page);
   });
