@@ -1,12 +1,13 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type RequestListener } from 'node:http';
+import type { RequestListener } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
+import { startLoopbackServer, type LoopbackServer } from '../jest/loopback_server.ts';
 import { writeWebShell } from '../scripts/web_shell.ts';
 import { serveWebBuild, startBackend, type BackendOptions } from '../server/src/index.ts';
 
@@ -42,26 +43,8 @@ export const backendOrigin = `http://127.0.0.1:${backendPort}`;
 export const appOrigin = `http://127.0.0.1:${appPort}`;
 
 /** A small HTTP server on a fixed loopback port, for a stand-in host; `close` ends open connections too. */
-export async function serveOnPort(
-  port: { port: number; setting: string },
-  handler: RequestListener,
-): Promise<{ close(): Promise<void> }> {
-  const server = createServer(handler);
-  await onPort(
-    port,
-    () =>
-      new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port.port, '127.0.0.1', () => resolve());
-      }),
-  );
-  return {
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+export function serveOnPort(port: { port: number; setting: string }, handler: RequestListener): Promise<LoopbackServer> {
+  return onPort(port, () => startLoopbackServer(handler, port.port));
 }
 
 /**
