@@ -104,6 +104,13 @@ export function launchChromium(args: string[] = []): Promise<Browser> {
   });
 }
 
+/** The web build every file shares (KAVORA_E2E_DIST, which `e2e/run.ts` sets), made when missing. */
+export async function sharedWebBuild(): Promise<string> {
+  const dist = process.env.KAVORA_E2E_DIST ?? path.join(root, '.e2e-tmp', 'dist');
+  if (!existsSync(path.join(dist, 'index.html'))) await buildWebApp(dist);
+  return dist;
+}
+
 export interface PageOptions {
   colorScheme?: 'light' | 'dark';
   /** Entries put into localStorage before the app's first load (not again on reload). */
@@ -124,6 +131,8 @@ export interface Stack {
 export interface StackOptions {
   /** Extra chromium switches. */
   chromiumArgs?: string[];
+  /** The web build to serve; by default the one every file shares. */
+  dist?: string;
   /** Chromium's fake camera, showing `code` as a QR code, or no code at all when it is undefined. */
   camera?: { code?: string };
   /** Backend settings beside the test's own (the maker's console, for one). */
@@ -135,8 +144,7 @@ export interface StackOptions {
  * A start that fails undoes the ones before it, so a taken port never leaves a server running.
  */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const dist = process.env.KAVORA_E2E_DIST ?? path.join(root, '.e2e-tmp', 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) await buildWebApp(dist);
+  const dist = options.dist ?? (await sharedWebBuild());
 
   // Newest first: each start pushes the step that undoes it.
   const undo: (() => Promise<void>)[] = [];
