@@ -2,16 +2,12 @@
 // with its camera and with a picture notice, the alert, and the web view page while it loads
 // and when it fails. Only the findings the app's fixed palette forces are let through.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import axe, { type Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
-import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
 import { qrPicture } from './fake_pictures.ts';
 import { appPort, startStack, type Stack } from './harness.ts';
 
@@ -35,14 +31,12 @@ export const paletteAllowances: readonly { rule: string; target: string; reason:
 
 const frameSelector = 'iframe[data-testid="smart-web-view-frame"]';
 
-const videoDir = mkdtempSync(path.join(tmpdir(), 'kavora-axe-'));
 let stack: Stack;
 before(async () => {
-  stack = await startStack({ chromiumArgs: fakeCameraArgs(writeCameraVideo(undefined, path.join(videoDir, 'blank.y4m'))) });
+  stack = await startStack({ camera: {} });
 });
 after(async () => {
   await stack?.close();
-  rmSync(videoDir, { recursive: true, force: true });
 });
 
 /** axe's findings on the app's own page; the company page inside the web view is not ours. */

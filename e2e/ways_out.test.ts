@@ -1,27 +1,21 @@
 // Every path in the web build has a way out: the browser's back while scanning, the web view page
 // with nothing to show, and Retry against a host that is still down.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
 import { appPort, startStack, type Stack } from './harness.ts';
 
 const cancelledScanMessage = 'QR code not scanned correctly, scan again.';
 const noAddressMessage = 'No page to show yet. Scan a KAVORA QR code first.';
 
-const videoDir = mkdtempSync(path.join(tmpdir(), 'kavora-ways-out-'));
 let stack: Stack;
 before(async () => {
-  stack = await startStack({ chromiumArgs: fakeCameraArgs(writeCameraVideo(undefined, path.join(videoDir, 'blank.y4m'))) });
+  stack = await startStack({ camera: {} });
 });
 after(async () => {
   await stack?.close();
-  rmSync(videoDir, { recursive: true, force: true });
 });
 
 async function openHome(page: Page): Promise<void> {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { CodeEntry } from './code_entry.ts';
 
 /** A console account: the name it signs in with and its password's scrypt hash. */
@@ -64,4 +65,24 @@ export interface ConsoleData {
   unknownPerDay(sinceDay: string): Promise<UnknownDay[]>;
   /** The unknown texts kept, most looked up first. */
   unknownTexts(sinceDay: string, limit: number): Promise<CodeCount[]>;
+}
+
+/** A day's first instant as the lookups' ISO times write it, for comparing with them as text. */
+export const dayStart = (day: string): string => `${day}T00:00:00.000Z`;
+
+/** A new session token for an account. */
+export const newSessionToken = (): string => randomBytes(16).toString('hex');
+
+/** A row of code_changes as both databases give it. */
+export interface ChangeRow {
+  at: string;
+  actor: string;
+  action: CodeChange['action'];
+  code: string;
+  old_url: string | null;
+  new_url: string | null;
+}
+
+export function changeOf(r: ChangeRow): CodeChange {
+  return { at: r.at, actor: r.actor, action: r.action, code: r.code, oldUrl: r.old_url, newUrl: r.new_url };
 }

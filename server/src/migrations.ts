@@ -9,6 +9,11 @@ export interface Migration {
 
 export const firstDeviceId = 2n;
 
+/** A step whose statements are the same for both databases but for the type of a numbered row's id. */
+function bothDatabases(sql: (rowId: string) => string): Migration {
+  return { sqlite: sql('INTEGER PRIMARY KEY'), postgres: sql('BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY') };
+}
+
 export const migrations: Migration[] = [
   {
     sqlite: `CREATE TABLE codes (
@@ -80,15 +85,15 @@ export const migrations: Migration[] = [
      ALTER TABLE lookups DROP COLUMN resolved;`,
   },
   // The maker's console: its accounts, and the record of every change to the codes.
-  {
-    sqlite: `CREATE TABLE accounts (
+  bothDatabases(
+    (rowId) => `CREATE TABLE accounts (
        name TEXT PRIMARY KEY NOT NULL,
        password_hash TEXT NOT NULL,
        session_token TEXT NOT NULL,
        created_at TEXT NOT NULL
      );
      CREATE TABLE code_changes (
-       id INTEGER PRIMARY KEY,
+       id ${rowId},
        at TEXT NOT NULL,
        actor TEXT NOT NULL,
        action TEXT NOT NULL,
@@ -96,20 +101,5 @@ export const migrations: Migration[] = [
        old_url TEXT,
        new_url TEXT
      );`,
-    postgres: `CREATE TABLE accounts (
-       name TEXT PRIMARY KEY,
-       password_hash TEXT NOT NULL,
-       session_token TEXT NOT NULL,
-       created_at TEXT NOT NULL
-     );
-     CREATE TABLE code_changes (
-       id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-       at TEXT NOT NULL,
-       actor TEXT NOT NULL,
-       action TEXT NOT NULL,
-       code TEXT NOT NULL,
-       old_url TEXT,
-       new_url TEXT
-     );`,
-  },
+  ),
 ];

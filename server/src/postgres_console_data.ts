@@ -1,10 +1,19 @@
-import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import type { Account, CodeChange, CodeCount, ConsoleData, DayCount, Page, UnknownDay } from './console_data.ts';
+import {
+  changeOf,
+  dayStart,
+  newSessionToken,
+  type Account,
+  type ChangeRow,
+  type CodeChange,
+  type CodeCount,
+  type ConsoleData,
+  type DayCount,
+  type Page,
+  type UnknownDay,
+} from './console_data.ts';
 import type { CodeEntry } from './code_entry.ts';
 
-const dayStart = (day: string) => `${day}T00:00:00.000Z`;
-const newToken = () => randomBytes(16).toString('hex');
 // PostgreSQL text cannot hold NUL; no stored name or code contains it.
 const hasNul = (text: string) => text.includes('\0');
 
@@ -16,7 +25,7 @@ export class PostgresConsoleData implements ConsoleData {
     if (hasNul(name)) throw new Error('An account name cannot contain a NUL character.');
     const res = await this.pool.query(
       'INSERT INTO accounts (name, password_hash, session_token, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (name) DO NOTHING',
-      [name, passwordHash, newToken(), now.toISOString()],
+      [name, passwordHash, newSessionToken(), now.toISOString()],
     );
     return res.rowCount === 1;
   }
@@ -47,7 +56,7 @@ export class PostgresConsoleData implements ConsoleData {
 
   async endSessions(name: string): Promise<void> {
     if (hasNul(name)) return;
-    await this.pool.query('UPDATE accounts SET session_token = $1 WHERE name = $2', [newToken(), name]);
+    await this.pool.query('UPDATE accounts SET session_token = $1 WHERE name = $2', [newSessionToken(), name]);
   }
 
   async findCodes(search: string, offset: number, limit: number): Promise<Page<CodeEntry>> {
@@ -78,13 +87,13 @@ export class PostgresConsoleData implements ConsoleData {
 
   async changes(offset: number, limit: number): Promise<Page<CodeChange>> {
     const total = await this.pool.query<{ n: string }>('SELECT COUNT(*) AS n FROM code_changes');
-    const res = await this.pool.query<{ at: string; actor: string; action: CodeChange['action']; code: string; old_url: string | null; new_url: string | null }>(
+    const res = await this.pool.query<ChangeRow>(
       'SELECT at, actor, action, code, old_url, new_url FROM code_changes ORDER BY id DESC LIMIT $1 OFFSET $2',
       [limit, offset],
     );
     return {
       total: Number(total.rows[0].n),
-      rows: res.rows.map((r) => ({ at: r.at, actor: r.actor, action: r.action, code: r.code, oldUrl: r.old_url, newUrl: r.new_url })),
+      rows: res.rows.map(changeOf),
     };
   }
 

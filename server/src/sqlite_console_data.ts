@@ -1,19 +1,18 @@
-import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { Account, CodeChange, CodeCount, ConsoleData, DayCount, Page, UnknownDay } from './console_data.ts';
+import {
+  changeOf,
+  dayStart,
+  newSessionToken,
+  type Account,
+  type ChangeRow,
+  type CodeChange,
+  type CodeCount,
+  type ConsoleData,
+  type DayCount,
+  type Page,
+  type UnknownDay,
+} from './console_data.ts';
 import type { CodeEntry } from './code_entry.ts';
-
-const dayStart = (day: string) => `${day}T00:00:00.000Z`;
-const newToken = () => randomBytes(16).toString('hex');
-
-interface ChangeRow {
-  at: string;
-  actor: string;
-  action: CodeChange['action'];
-  code: string;
-  old_url: string | null;
-  new_url: string | null;
-}
 
 /** The console's tables in the SQLite file, on the store's own connection. */
 export class SqliteConsoleData implements ConsoleData {
@@ -22,7 +21,7 @@ export class SqliteConsoleData implements ConsoleData {
   async addAccount(name: string, passwordHash: string, now = new Date()): Promise<boolean> {
     const info = this.db
       .prepare('INSERT INTO accounts (name, password_hash, session_token, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING')
-      .run(name, passwordHash, newToken(), now.toISOString());
+      .run(name, passwordHash, newSessionToken(), now.toISOString());
     return info.changes === 1;
   }
 
@@ -47,7 +46,7 @@ export class SqliteConsoleData implements ConsoleData {
   }
 
   async endSessions(name: string): Promise<void> {
-    this.db.prepare('UPDATE accounts SET session_token = ? WHERE name = ?').run(newToken(), name);
+    this.db.prepare('UPDATE accounts SET session_token = ? WHERE name = ?').run(newSessionToken(), name);
   }
 
   async findCodes(search: string, offset: number, limit: number): Promise<Page<CodeEntry>> {
@@ -105,8 +104,4 @@ export class SqliteConsoleData implements ConsoleData {
       )
       .all(sinceDay, limit);
   }
-}
-
-export function changeOf(r: ChangeRow): CodeChange {
-  return { at: r.at, actor: r.actor, action: r.action, code: r.code, oldUrl: r.old_url, newUrl: r.new_url };
 }

@@ -3,18 +3,11 @@ import crypto from 'node:crypto';
 import { describe, test } from 'node:test';
 import { lookupPath, openStore, type StoreOptions } from '../src/index.ts';
 import { appBody, appContentType } from './temp_dir.ts';
-import { testDatabase } from './test_db.ts';
+import { testDatabase, withCode } from './test_db.ts';
 import { serverProcess } from './server_process.ts';
 import { lookupBytes, RawConnection } from './http_client.ts';
 
 const code = 'ACME-0001';
-
-async function withCode(db: StoreOptions): Promise<StoreOptions> {
-  const store = await openStore(db);
-  await store.addCode(code, 'https://acme.example/');
-  await store.close();
-  return db;
-}
 
 async function lookup(url: string, text: string, client: string): Promise<number> {
   const res = await fetch(url + lookupPath, {
@@ -38,7 +31,7 @@ async function unknownTotals(db: StoreOptions): Promise<{ kept: number; counted:
 
 describe('a flood of distinct unknown codes', () => {
   test('through a trusted proxy from rotating addresses: a normal user is still answered at once, and the stop is clean', async () => {
-    const db = await withCode(await testDatabase());
+    const db = await withCode(await testDatabase(), code);
     const server = await serverProcess(db, { KAVORA_TRUST_PROXY: '127.0.0.1', KAVORA_RATE_LIMIT: '300' });
     let flooding = true;
     let sent = 0;

@@ -1,18 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { healthPath, lookupPath, openStore, type StoreOptions } from '../src/index.ts';
+import { healthPath, lookupPath } from '../src/index.ts';
 import { appBody, appContentType } from './temp_dir.ts';
-import { dbKind, holdDeviceLock, testDatabase } from './test_db.ts';
+import { dbKind, holdDeviceLock, testDatabase, withCode } from './test_db.ts';
 import { serverProcess } from './server_process.ts';
 
 const code = 'ACME-0001';
-
-async function withCode(db: StoreOptions): Promise<StoreOptions> {
-  const store = await openStore(db);
-  await store.addCode(code, 'https://acme.example/');
-  await store.close();
-  return db;
-}
 
 async function timed(url: string, init?: RequestInit): Promise<{ status: number; body: string; ms: number }> {
   const start = performance.now();
@@ -26,7 +19,7 @@ const lookup = (url: string, id: string) =>
 
 describe('another connection holding the lock new devices need', () => {
   test('the rest of the server goes on answering; the new device is made once the lock is free', async () => {
-    const db = await withCode(await testDatabase());
+    const db = await withCode(await testDatabase(), code);
     const server = await serverProcess(db);
     const release = await holdDeviceLock(db);
     const waiting = lookup(server.url, '0');
@@ -42,7 +35,7 @@ describe('another connection holding the lock new devices need', () => {
   });
 
   test('held past the wait limit: the new-device lookup answers the JSON 500, logged in one line', { skip: dbKind !== 'sqlite' && 'SQLite waits 5 s for a lock' }, async () => {
-    const db = await withCode(await testDatabase());
+    const db = await withCode(await testDatabase(), code);
     const server = await serverProcess(db);
     const release = await holdDeviceLock(db);
     const failed = await lookup(server.url, '0');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { healthPath, lookupPath, openStore, startBackend } from '../src/index.ts';
 import { appBody, appContentType } from './temp_dir.ts';
-import { dbKind, testDatabase } from './test_db.ts';
+import { dbKind, testDatabase, withCode } from './test_db.ts';
 import { stallProxy } from './stall_proxy.ts';
 
 describe('the log during an outage', () => {
@@ -47,10 +47,7 @@ describe('the log during an outage', () => {
 
 describe('a PostgreSQL server that stops answering', { skip: dbKind !== 'postgres' && 'PostgreSQL only' }, () => {
   test('lookups fail within the time limits and /healthz answers 503 within its own; all answer again when it is back', async () => {
-    const db = await testDatabase();
-    const store = await openStore(db);
-    await store.addCode('ACME-0001', 'https://acme.example/');
-    await store.close();
+    const db = await withCode(await testDatabase(), 'ACME-0001');
     const url = new URL(db.databaseUrl!);
     const proxy = await stallProxy(Number(url.port));
     url.port = String(proxy.port);

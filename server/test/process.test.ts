@@ -1,21 +1,14 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { buildApp, healthPath, lookupPath, openStore, type StoreOptions } from '../src/index.ts';
+import { buildApp, healthPath, lookupPath, openStore } from '../src/index.ts';
 import { appBody, appContentType } from './temp_dir.ts';
-import { databaseEnv, testDatabase } from './test_db.ts';
+import { testDatabase, withCode } from './test_db.ts';
 import { serverDir, serverProcess } from './server_process.ts';
 
 const code = 'ACME-0001';
-
-async function withCode(db: StoreOptions): Promise<StoreOptions> {
-  const store = await openStore(db);
-  await store.addCode(code, 'https://acme.example/');
-  await store.close();
-  return db;
-}
 
 async function newDevice(url: string): Promise<bigint> {
   const res = await fetch(url + lookupPath, { method: 'POST', headers: { 'content-type': appContentType }, body: appBody(code, '0') });
@@ -25,7 +18,7 @@ async function newDevice(url: string): Promise<bigint> {
 
 describe('the server process', () => {
   test('on SIGTERM it stops taking connections, finishes the open request and writes its record', async () => {
-    const db = await withCode(await testDatabase());
+    const db = await withCode(await testDatabase(), code);
     const server = await serverProcess(db);
     const port = Number(new URL(server.url).port);
     const body = appBody(code, '0');
@@ -52,7 +45,7 @@ describe('the server process', () => {
   });
 
   test('a device id that was answered survives kill -9: the next device gets a new one', async () => {
-    const db = await withCode(await testDatabase());
+    const db = await withCode(await testDatabase(), code);
     const server = await serverProcess(db);
     const ids = await Promise.all(Array.from({ length: 30 }, () => newDevice(server.url)));
     server.child.kill('SIGKILL');
@@ -64,7 +57,7 @@ describe('the server process', () => {
   });
 
   test('two processes on one database give 1,000 concurrent new devices 1,000 distinct ids', async () => {
-    const db = await withCode(await testDatabase());
+    const db = await withCode(await testDatabase(), code);
     const servers = await Promise.all([serverProcess(db), serverProcess(db)]);
     const ids = await Promise.all(Array.from({ length: 1000 }, (_, i) => newDevice(servers[i % 2].url)));
     assert.equal(new Set(ids).size, 1000);
@@ -72,28 +65,12 @@ describe('the server process', () => {
   });
 
   test('npm run server stops with the SIGTERM sent to npm, leaving nothing on its port', async () => {
-    const db = await withCode(await testDatabase());
-    const npm = spawn('npm', ['run', '--silent', 'server'], {
-      cwd: path.join(serverDir, '..'),
-      env: { ...process.env, KAVORA_PORT: '0', KAVORA_SEED_DEMO: '0', KAVORA_DB: '', KAVORA_DATABASE_URL: '', KAVORA_REDIS_URL: '', ...databaseEnv(db) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise<number | null>((resolve) => npm.on('exit', (status) => resolve(status)));
-    after(() => {
-      if (npm.exitCode === null && npm.signalCode === null) npm.kill('SIGKILL');
-    });
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      npm.stdout!.on('data', (c) => {
-        out += c;
-        const found = /listening on (http:\S+)/.exec(out);
-        if (found) resolve(found[1]);
-      });
-      void exited.then(() => reject(new Error(`npm run server stopped before listening: ${out}`)));
-    });
+    const db = await withCode(await testDatabase(), code);
+    const npm = await serverProcess(db, {}, { command: ['npm', 'run', '--silent', 'server'], cwd: path.join(serverDir, '..') });
+    const { url } = npm;
     assert.equal((await fetch(url + healthPath)).status, 200);
-    npm.kill('SIGTERM');
-    await exited;
+    npm.child.kill('SIGTERM');
+    await npm.exited;
     await new Promise((r) => setTimeout(r, 200));
     await assert.rejects(fetch(url + healthPath), 'the server still answers after npm stopped');
   });
@@ -102,8 +79,8 @@ describe('the server process', () => {
     execFileSync(process.execPath, [path.join(serverDir, '..', 'node_modules', 'typescript', 'bin', 'tsc'), '-p', path.join(serverDir, 'tsconfig.build.json')], {
       stdio: 'inherit',
     });
-    const db = await withCode(await testDatabase());
-    const server = await serverProcess(db, {}, [path.join(serverDir, 'dist', 'main.js')]);
+    const db = await withCode(await testDatabase(), code);
+    const server = await serverProcess(db, {}, { command: [process.execPath, path.join(serverDir, 'dist', 'main.js')] });
     assert.equal((await fetch(server.url + healthPath)).status, 200);
     assert.equal(await newDevice(server.url), 2n);
   });

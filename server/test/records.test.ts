@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp, lookupPath, openStore, startBackend, type StoreOptions } from '../src/index.ts';
 import { appBody, appContentType } from './temp_dir.ts';
-import { databaseEnv, dbKind, testDatabase } from './test_db.ts';
+import { databaseEnv, dbKind, testDatabase, withCode } from './test_db.ts';
 
 /** Bytes the database takes on disk, after its write-ahead log is folded in. */
 async function databaseBytes(db: StoreOptions): Promise<number> {
@@ -66,9 +66,7 @@ describe('records of lookups', () => {
   test('while a second connection writes codes, lookups that create devices all succeed', async () => {
     const db = await testDatabase();
     const backend = await startBackend({ port: 0, ...db, appOrigins: [], rateLimit: 0 });
-    const store = await openStore(db);
-    await store.addCode('ACME-0001', 'https://acme.example/');
-    await store.close();
+    await withCode(db, 'ACME-0001');
 
     const writer = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'code_writer.ts'), '1500'], {
       env: { ...process.env, ...databaseEnv(db) },

@@ -1,20 +1,13 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, describe, test } from 'node:test';
-import { buildApp, lookupPath, openStore, type StoreOptions } from '../src/index.ts';
+import { buildApp, lookupPath } from '../src/index.ts';
 import { appBody, appContentType } from './temp_dir.ts';
-import { testDatabase } from './test_db.ts';
+import { testDatabase, withCode } from './test_db.ts';
 import { serverProcess } from './server_process.ts';
 import { ownRedis, testRedisUrl } from './test_redis.ts';
 
 const code = 'ACME-0001';
-
-async function withCode(db: StoreOptions): Promise<StoreOptions> {
-  const store = await openStore(db);
-  await store.addCode(code, 'https://acme.example/');
-  await store.close();
-  return db;
-}
 
 /** A client address of its own, so that tests sharing one Redis never share a count. */
 function clientAddress(): string {
@@ -36,7 +29,7 @@ const redisLines = (text: string) => text.split('\n').filter((l) => /redis/i.tes
 
 describe('the rate limit across processes', () => {
   test('two processes on one Redis count each client once: the limit holds in total, not per process', async () => {
-    const db = await withCode(await testDatabase());
+    const db = await withCode(await testDatabase(), code);
     const env = { KAVORA_REDIS_URL: await testRedisUrl(), KAVORA_RATE_LIMIT: '20', KAVORA_TRUST_PROXY: '127.0.0.1' };
     const servers = await Promise.all([serverProcess(db, env), serverProcess(db, env)]);
     const client = clientAddress();
@@ -49,7 +42,7 @@ describe('the rate limit across processes', () => {
 
   test('while Redis is stopped or paused the limit is skipped: every lookup answers, at once, with one log line', async () => {
     const redis = await ownRedis();
-    const db = await withCode(await testDatabase());
+    const db = await withCode(await testDatabase(), code);
     const server = await serverProcess(db, { KAVORA_REDIS_URL: redis.url, KAVORA_RATE_LIMIT: '3', KAVORA_TRUST_PROXY: '127.0.0.1' });
     const client = clientAddress();
     const first = [];

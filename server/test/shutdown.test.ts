@@ -1,25 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { openStore, type StoreOptions } from '../src/index.ts';
 import { appBody } from './temp_dir.ts';
-import { holdDeviceLock, testDatabase } from './test_db.ts';
+import { holdDeviceLock, testDatabase, withCode } from './test_db.ts';
 import { serverProcess } from './server_process.ts';
 import { lookupBytes, RawConnection } from './http_client.ts';
 
 const code = 'ACME-0001';
 
-async function withCode(db: StoreOptions): Promise<StoreOptions> {
-  const store = await openStore(db);
-  await store.addCode(code, 'https://acme.example/');
-  await store.close();
-  return db;
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('stopping with SIGTERM', () => {
   test('under load, every request sent before SIGTERM is answered; then connections are refused', async () => {
-    const db = await withCode(await testDatabase());
+    const db = await withCode(await testDatabase(), code);
     const server = await serverProcess(db);
     // Requests sent before the signal must all be answered; those sent during the stop may meet a closed port.
     const before = { sent: 0, answered: 0, lost: 0 };
@@ -69,7 +61,7 @@ describe('stopping with SIGTERM', () => {
   });
 
   test('a lookup still running at SIGTERM closes its keep-alive connection with its answer; the stop does not wait for the idle limit', async () => {
-    const db = await withCode(await testDatabase());
+    const db = await withCode(await testDatabase(), code);
     const server = await serverProcess(db, { KAVORA_KEEP_ALIVE_TIMEOUT_MS: '65000' });
     const release = await holdDeviceLock(db);
     const conn = new RawConnection(server.port);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { after } from 'node:test';
 import pg from 'pg';
-import type { StoreOptions } from '../src/index.ts';
+import { openStore, type StoreOptions } from '../src/index.ts';
 import { tempDir } from './temp_dir.ts';
 
 /** The server for this run: KAVORA_TEST_POSTGRES names a PostgreSQL server to make databases on. */
@@ -33,6 +33,14 @@ export async function testDatabase(): Promise<StoreOptions> {
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return { databaseUrl: url.href };
+}
+
+/** The database with one code registered, through a connection of its own that is closed again. */
+export async function withCode(db: StoreOptions, code: string, url = 'https://acme.example/'): Promise<StoreOptions> {
+  const store = await openStore(db);
+  await store.addCode(code, url);
+  await store.close();
+  return db;
 }
 
 /** The environment that points the server's own commands (server, codes) at the database. */

@@ -25,6 +25,20 @@ function track(p: Promise<void>) {
 
 const flush = () => act(async () => {});
 
+/** Two alerts queued; the first closed with OK while the modal host holds back its dismissal. */
+async function closeFirstOfTwo() {
+  render(<AlertHost />);
+  let first!: ReturnType<typeof track>;
+  await act(async () => {
+    first = track(showAlert('one'));
+    void showAlert('two');
+  });
+  modalHost.holdDismissal = true;
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  await flush();
+  return first;
+}
+
 describe('alert', () => {
   test('shows "Alert", the message and "OK"; settles only once OK is pressed', async () => {
     render(<AlertHost />);
@@ -91,15 +105,7 @@ describe('alert', () => {
   });
 
   onlyOn('android')('Android: an alert settles, and the next shows, as soon as it is closed', async () => {
-    render(<AlertHost />);
-    let first!: ReturnType<typeof track>;
-    await act(async () => {
-      first = track(showAlert('one'));
-      void showAlert('two');
-    });
-    modalHost.holdDismissal = true;
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    await flush();
+    const first = await closeFirstOfTwo();
     expect(first.closed).toBe(true);
     expect(screen.getByText('two')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
@@ -108,15 +114,7 @@ describe('alert', () => {
   });
 
   onlyOn('ios')('iOS: an alert settles, and the next shows, only once its fade-out is reported', async () => {
-    render(<AlertHost />);
-    let first!: ReturnType<typeof track>;
-    await act(async () => {
-      first = track(showAlert('one'));
-      void showAlert('two');
-    });
-    modalHost.holdDismissal = true;
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    await flush();
+    const first = await closeFirstOfTwo();
     expect(first.closed).toBe(false);
     expect(screen.queryByText('two')).toBeNull();
 

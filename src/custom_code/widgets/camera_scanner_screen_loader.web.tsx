@@ -1,5 +1,6 @@
 import { useEffect, useState, type ComponentProps } from 'react';
 
+import { loadOnce } from '@/lib/load_once';
 import { SCAN_CANCELLED } from '@/platform/camera_scanner_types';
 import { watchCameraPermission } from '@/platform/camera_stream';
 import { NoticeButton, ScannerNotice } from './camera_scanner_notice';
@@ -10,34 +11,21 @@ type ScreenProps = ComponentProps<ScreenModule['ScannerScreen']>;
 // The browser fetches the camera and its QR decoder only when the first scan opens. Not through
 // React.lazy: a suspended screen is revealed on React's fallback throttle (about 300 ms) after
 // its chunk has arrived; here it shows in the render after the chunk has loaded.
-let loaded: ScreenModule | undefined;
-let loading: Promise<ScreenModule> | undefined;
-
-function loadScreen(): Promise<ScreenModule> {
-  loading ??= import('./camera_scanner_screen').then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      // The next scan tries again.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+const screenChunk = loadOnce<ScreenModule>(() => import('./camera_scanner_screen'));
 
 /** Fetches the scanner's chunk ahead of the first scan, and learns whether the camera is allowed. */
 export function preloadScannerScreen(): void {
-  loadScreen().catch(() => {});
+  screenChunk.load().catch(() => {});
   watchCameraPermission();
 }
 
 export function ScannerScreen(props: ScreenProps) {
-  const [screen, setScreen] = useState(() => loaded);
+  const [screen, setScreen] = useState(screenChunk.loaded);
   const [error, setError] = useState<string | undefined>(undefined);
   useEffect(() => {
     if (screen) return;
     let live = true;
-    loadScreen().then(
+    screenChunk.load().then(
       (module) => live && setScreen(module),
       (e: unknown) => live && setError(e instanceof Error ? e.message : String(e)),
     );
