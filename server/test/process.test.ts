@@ -6,12 +6,13 @@ import { after, describe, test } from 'node:test';
 import { buildApp, healthPath, lookupPath, openStore } from '../src/index.ts';
 import { appBody, appContentType } from './temp_dir.ts';
 import { testDatabase, withCode } from './test_db.ts';
+import { lookupInit } from './http_client.ts';
 import { serverDir, serverProcess } from './server_process.ts';
 
 const code = 'ACME-0001';
 
 async function newDevice(url: string): Promise<bigint> {
-  const res = await fetch(url + lookupPath, { method: 'POST', headers: { 'content-type': appContentType }, body: appBody(code, '0') });
+  const res = await fetch(url + lookupPath, lookupInit(code, '0'));
   assert.equal(res.status, 200);
   return BigInt(/"idFromDataBase":(\d+)/.exec(await res.text())![1]);
 }
