@@ -48,7 +48,7 @@ export function SmartWebView({
   // A frame of another origin also "loads" the browser's own error page, so the overlay stays
   // until the address has answered as well: a retry against a host that is still down shows
   // "Please wait" until that answer, not the old error view again at once.
-  const settled = useRef({ key: -1, loaded: false, answered: false });
+  const settled = useRef({ loaded: false, answered: false });
 
   const onLoad = useCallback(() => {
     settled.current.loaded = true;
@@ -80,7 +80,7 @@ export function SmartWebView({
 
   // Each frame's address is asked once; the answer for a frame that has gone is dropped.
   useEffect(() => {
-    settled.current = { key: frame.key, loaded: false, answered: false };
+    settled.current = { loaded: false, answered: false };
     if (frame.external || !isAbsoluteWebAddress(frame.src)) return undefined;
     let current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
