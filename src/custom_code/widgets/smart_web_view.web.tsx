@@ -13,6 +13,7 @@ import {
   startingStatus,
   LoadingOverlay,
   loadErrorMessage,
+  loadFinished,
   useDotCount,
   type SmartWebViewProps,
   type SmartWebViewStatus,
@@ -52,7 +53,7 @@ export function SmartWebView({
 
   const onLoad = useCallback(() => {
     settled.current.loaded = true;
-    if (settled.current.answered) setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
+    if (settled.current.answered) setStatus(loadFinished);
   }, []);
   // The error event carries neither code nor text.
   const onError = useCallback(() => {
@@ -68,7 +69,7 @@ export function SmartWebView({
       if (!current) return;
       if (opened) {
         setHandedOver(frame.src);
-        setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
+        setStatus(loadFinished);
       } else {
         setFrame({ ...frame, external: false });
       }
@@ -88,7 +89,7 @@ export function SmartWebView({
       if (!current) return;
       if (answers) {
         settled.current.answered = true;
-        if (settled.current.loaded) setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
+        if (settled.current.loaded) setStatus(loadFinished);
         return;
       }
       const fail = () =>
