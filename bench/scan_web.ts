@@ -105,7 +105,10 @@ const labels: Record<Side, string> = {
   ...(Object.fromEntries(libraries.map((l) => [l.side, l.label])) as Record<(typeof libraries)[number]['side'], string>),
 };
 
-async function bundlePage(out: string, entry: string, html: string): Promise<void> {
+const fixtures = path.join(root, 'bench', 'fixtures');
+
+// Every baseline is one script in the same page (bench/fixtures/scanner_page.*).
+async function bundlePage(out: string, entry: string): Promise<void> {
   mkdirSync(out, { recursive: true });
   await build({
     entryPoints: [entry],
@@ -116,21 +119,19 @@ async function bundlePage(out: string, entry: string, html: string): Promise<voi
     target: 'es2022',
     logLevel: 'warning',
   });
-  copyFileSync(html, path.join(out, 'index.html'));
+  copyFileSync(path.join(fixtures, 'scanner_page.html'), path.join(out, 'index.html'));
 }
 
 async function bareScannerBuild(folder: string): Promise<string> {
   const out = path.join(folder, 'bare_scanner_dist');
-  const source = path.join(root, 'bench', 'fixtures', 'bare_scanner');
-  await bundlePage(out, path.join(source, 'main.ts'), path.join(source, 'index.html'));
+  await bundlePage(out, path.join(fixtures, 'bare_scanner', 'main.ts'));
   copyFileSync(path.join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'), path.join(out, 'zxing_reader.wasm'));
   return out;
 }
 
 async function libraryBuild(folder: string, entry: string): Promise<string> {
   const out = path.join(folder, `library_${entry}_dist`);
-  const source = path.join(root, 'bench', 'fixtures', 'library_scanners');
-  await bundlePage(out, path.join(source, `${entry}.ts`), path.join(source, 'index.html'));
+  await bundlePage(out, path.join(fixtures, 'library_scanners', `${entry}.ts`));
   return out;
 }
 

@@ -2,18 +2,14 @@
 // with its camera and with a picture notice, the alert, and the web view page while it loads
 // and when it fails. Only the findings the app's fixed palette forces are let through.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import axe, { type Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
-import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
 import { qrPicture } from './fake_pictures.ts';
-import { appPort, startStack, type Stack } from './harness.ts';
+import { sparePort, startStack, type Stack } from './harness.ts';
 
 /**
  * Findings the app's fixed colours make, each with the rule, the element (a CSS selector the
@@ -35,14 +31,12 @@ export const paletteAllowances: readonly { rule: string; target: string; reason:
 
 const frameSelector = 'iframe[data-testid="smart-web-view-frame"]';
 
-const videoDir = mkdtempSync(path.join(tmpdir(), 'kavora-axe-'));
 let stack: Stack;
 before(async () => {
-  stack = await startStack({ chromiumArgs: fakeCameraArgs(writeCameraVideo(undefined, path.join(videoDir, 'blank.y4m'))) });
+  stack = await startStack({ camera: {} });
 });
 after(async () => {
   await stack?.close();
-  rmSync(videoDir, { recursive: true, force: true });
 });
 
 /** axe's findings on the app's own page; the company page inside the web view is not ours. */
@@ -151,7 +145,7 @@ describe('axe on every screen', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`the web view page when its host is down, in ${colorScheme} mode`, async () => {
       // Nothing listens on the port beside the app's during this file.
-      const down = `http://127.0.0.1:${Number(process.env.KAVORA_E2E_SPARE_PORT ?? appPort + 1)}/`;
+      const down = `http://127.0.0.1:${sparePort}/`;
       const page = await stack.newPage({ colorScheme, localStorage: { ts_jsonhashUrlAppState: JSON.stringify(down) } });
       await page.goto(stack.appUrl + '/webview');
       await page.getByText('Retry For ReLoad Page').waitFor({ timeout: 15_000 });

@@ -3,15 +3,11 @@
 // once removed there, the app says it is not a KAVORA code. Axe checks each console page.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
 import { startStack, type Stack } from './harness.ts';
 import { hashPassword } from '../server/src/console/passwords.ts';
 import { demoCodes, notRegisteredMessage, openStore } from '../server/src/index.ts';
@@ -20,8 +16,6 @@ const code = 'KAVORA-CONSOLE-E2E-0001';
 const demo = demoCodes[0];
 const password = 'a long console password';
 const frameSelector = 'iframe[data-testid="smart-web-view-frame"]';
-const videoDir = mkdtempSync(path.join(tmpdir(), 'kavora-console-camera-'));
-after(() => rmSync(videoDir, { recursive: true, force: true }));
 
 /** Axe finds nothing on the page, in the given colour scheme. */
 async function noViolations(page: Page, what: string): Promise<void> {
@@ -46,9 +40,8 @@ async function scan(stack: Stack): Promise<Page> {
 describe('the maker\'s console', () => {
   let stack: Stack;
   before(async () => {
-    const video = path.join(videoDir, 'console-code.y4m');
     stack = await startStack({
-      chromiumArgs: fakeCameraArgs(writeCameraVideo(code, video)),
+      camera: { code },
       backend: { console: { key: randomBytes(32) } },
     });
     const store = await openStore({ dbPath: stack.dbPath });

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
 import { writeWebShell } from '../scripts/web_shell.ts';
 import { serveWebBuild, startBackend, type BackendOptions } from '../server/src/index.ts';
 
@@ -17,9 +18,13 @@ const root = path.resolve(import.meta.dirname, '..');
  */
 export const backendPort = Number(process.env.KAVORA_E2E_BACKEND_PORT ?? 18787);
 export const appPort = Number(process.env.KAVORA_E2E_APP_PORT ?? 18081);
+/** A company host's port: down unless a test starts one there. */
+export const sparePort = Number(process.env.KAVORA_E2E_SPARE_PORT ?? appPort + 1);
+if (sparePort === backendPort) throw new Error(`Set KAVORA_E2E_SPARE_PORT: ${sparePort} is the backend's port`);
 export const ports = {
   backend: { port: backendPort, setting: 'KAVORA_E2E_BACKEND_PORT' },
   app: { port: appPort, setting: 'KAVORA_E2E_APP_PORT' },
+  spare: { port: sparePort, setting: 'KAVORA_E2E_SPARE_PORT' },
 } as const;
 
 /** Starts something on a fixed port; a taken port is named with the setting that moves it. */
@@ -134,8 +139,10 @@ export interface Stack {
 }
 
 export interface StackOptions {
-  /** Extra chromium switches, e.g. a fake camera. */
+  /** Extra chromium switches. */
   chromiumArgs?: string[];
+  /** Chromium's fake camera, showing `code` as a QR code, or no code at all when it is undefined. */
+  camera?: { code?: string };
   /** Backend settings beside the test's own (the maker's console, for one). */
   backend?: Partial<BackendOptions>;
 }
@@ -171,7 +178,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     undo.push(() => backend.close());
     const web = await onPort(ports.app, () => serveWebBuild({ dir: dist, port: appPort, host: '127.0.0.1' }));
     undo.push(() => web.close());
-    const browser = await launchChromium(options.chromiumArgs);
+    const chromiumArgs = [...(options.chromiumArgs ?? [])];
+    if (options.camera) {
+      chromiumArgs.push(...fakeCameraArgs(writeCameraVideo(options.camera.code, path.join(dataDir, 'camera.y4m'))));
+    }
+    const browser = await launchChromium(chromiumArgs);
     undo.push(() => browser.close());
     const contexts: BrowserContext[] = [];
     undo.push(async () => {

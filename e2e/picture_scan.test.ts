@@ -9,7 +9,6 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
 import { qrPicture, transparentQrPicture } from './fake_pictures.ts';
 import { startStack, type Stack } from './harness.ts';
 import { demoCodes, lookupPath } from '../server/src/index.ts';
@@ -23,7 +22,7 @@ const demo = demoCodes[1];
 const tempDir = mkdtempSync(path.join(tmpdir(), 'kavora-pictures-'));
 let stack: Stack;
 before(async () => {
-  stack = await startStack({ chromiumArgs: fakeCameraArgs(writeCameraVideo(undefined, path.join(tempDir, 'blank.y4m'))) });
+  stack = await startStack({ camera: {} });
 });
 after(async () => {
   await stack?.close();

@@ -1,29 +1,22 @@
 // The scan in the web build against the reference backend, with Chromium's fake camera playing a
 // QR code video of our own. Each browser plays one video, so each code gets its own stack.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
 import { startStack, type Stack } from './harness.ts';
 import { demoCodes, lookupPath, notRegisteredMessage } from '../server/src/index.ts';
 
 const offlineMessage = 'No Internet Connection';
 const cancelledScanMessage = 'QR code not scanned correctly, scan again.';
 const frameSelector = 'iframe[data-testid="smart-web-view-frame"]';
-const videoDir = mkdtempSync(path.join(tmpdir(), 'kavora-camera-'));
-after(() => rmSync(videoDir, { recursive: true, force: true }));
 
 /** A stack whose camera shows `code` as a QR code, or no code at all when it is undefined. */
 function stackWithCamera(code: string | undefined): { stack: () => Stack } {
   let stack: Stack | undefined;
   before(async () => {
-    const video = path.join(videoDir, `${code === undefined ? 'no-code' : encodeURIComponent(code)}.y4m`);
-    stack = await startStack({ chromiumArgs: fakeCameraArgs(writeCameraVideo(code, video)) });
+    stack = await startStack({ camera: { code } });
   });
   after(async () => {
     await stack?.close();

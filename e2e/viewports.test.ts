@@ -1,15 +1,11 @@
 // Every page fits the phones' screens: at each size every control can be scrolled onto the
 // screen and is the element a tap at its middle lands on.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
-import { appPort, startStack, type Stack } from './harness.ts';
+import { sparePort, startStack, type Stack } from './harness.ts';
 
 const viewports = [
   { width: 320, height: 568 },
@@ -18,14 +14,12 @@ const viewports = [
   { width: 412, height: 915 },
 ];
 
-const videoDir = mkdtempSync(path.join(tmpdir(), 'kavora-viewports-'));
 let stack: Stack;
 before(async () => {
-  stack = await startStack({ chromiumArgs: fakeCameraArgs(writeCameraVideo(undefined, path.join(videoDir, 'blank.y4m'))) });
+  stack = await startStack({ camera: {} });
 });
 after(async () => {
   await stack?.close();
-  rmSync(videoDir, { recursive: true, force: true });
 });
 
 /** Whether the control lies wholly on the screen and is what a tap at its middle lands on. */
@@ -96,7 +90,7 @@ for (const viewport of viewports) {
     });
 
     test('web view error view: Retry', async () => {
-      const down = `http://127.0.0.1:${Number(process.env.KAVORA_E2E_SPARE_PORT ?? appPort + 1)}/`;
+      const down = `http://127.0.0.1:${sparePort}/`;
       const page = await stack.newPage({ viewport, localStorage: { ts_jsonhashUrlAppState: JSON.stringify(down) } });
       await page.goto(stack.appUrl + '/webview');
       const retry = page.getByRole('button', { name: 'Retry For ReLoad Page' });

@@ -1,27 +1,21 @@
 // Every path in the web build has a way out: the browser's back while scanning, the web view page
 // with nothing to show, and Retry against a host that is still down.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
-import { appPort, startStack, type Stack } from './harness.ts';
+import { sparePort, startStack, type Stack } from './harness.ts';
 
 const cancelledScanMessage = 'QR code not scanned correctly, scan again.';
 const noAddressMessage = 'No page to show yet. Scan a KAVORA QR code first.';
 
-const videoDir = mkdtempSync(path.join(tmpdir(), 'kavora-ways-out-'));
 let stack: Stack;
 before(async () => {
-  stack = await startStack({ chromiumArgs: fakeCameraArgs(writeCameraVideo(undefined, path.join(videoDir, 'blank.y4m'))) });
+  stack = await startStack({ camera: {} });
 });
 after(async () => {
   await stack?.close();
-  rmSync(videoDir, { recursive: true, force: true });
 });
 
 async function openHome(page: Page): Promise<void> {
@@ -96,7 +90,7 @@ describe('the web view page with nothing it can open', () => {
 });
 
 test('Retry while the host is still down shows "Please wait" before the error view comes back', async () => {
-  const down = `http://127.0.0.1:${Number(process.env.KAVORA_E2E_SPARE_PORT ?? appPort + 1)}/`;
+  const down = `http://127.0.0.1:${sparePort}/`;
   const page = await stack.newPage({ localStorage: { ts_jsonhashUrlAppState: JSON.stringify(down) } });
   await page.goto(stack.appUrl + '/webview');
   const retry = page.getByRole('button', { name: 'Retry For ReLoad Page' });

@@ -8,7 +8,6 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
 import { startStack, type Stack } from './harness.ts';
 import { writeWebShell } from '../scripts/web_shell.ts';
 
@@ -21,7 +20,7 @@ before(async () => {
   const previous = process.env.KAVORA_E2E_DIST;
   process.env.KAVORA_E2E_DIST = served;
   try {
-    stack = await startStack({ chromiumArgs: fakeCameraArgs(writeCameraVideo(undefined, path.join(work, 'blank.y4m'))) });
+    stack = await startStack({ camera: {} });
   } finally {
     process.env.KAVORA_E2E_DIST = previous;
   }

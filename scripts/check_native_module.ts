@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { printProblems, readJson, resolverModule } from './native_checks.ts';
+
 interface AndroidModule {
   packageName: string;
   projects?: { modules: { classifier: string }[] }[];
@@ -20,7 +22,7 @@ interface ModuleConfig {
 
 const [androidFile, appleFile, moduleDir] = process.argv.slice(2);
 const read = (file: string) => readFileSync(file, 'utf8');
-const config = JSON.parse(read(path.join(moduleDir, 'expo-module.config.json'))) as ModuleConfig;
+const config = readJson<ModuleConfig>(path.join(moduleDir, 'expo-module.config.json'));
 const files = (list: string | undefined) => (list ? list.split('\n').filter(Boolean) : []);
 const kotlin = files(process.env.KOTLIN).map((file) => ({ file, text: read(file) }));
 const swift = files(process.env.SWIFT).map((file) => ({ file, text: read(file) }));
@@ -28,10 +30,7 @@ const problems: string[] = [];
 const jsName = /requireNativeModule<[^>]*>\('([^']+)'\)|requireNativeModule\('([^']+)'\)/.exec(read(path.join(moduleDir, 'index.ts')));
 const nativeName = jsName && (jsName[1] ?? jsName[2]);
 
-const findModule = <T extends { packageName: string }>(file: string): T | undefined =>
-  (JSON.parse(read(file)) as { modules: T[] }).modules.find((m) => m.packageName === 'kavora-resolver');
-
-const android = findModule<AndroidModule>(androidFile);
+const android = resolverModule<AndroidModule>(androidFile);
 const androidClasses = (android?.projects ?? []).flatMap((p) => p.modules.map((m) => m.classifier));
 if (!android) problems.push('autolinking resolve for android does not list kavora-resolver');
 for (const classifier of config.android?.modules ?? []) {
@@ -45,7 +44,7 @@ for (const classifier of config.android?.modules ?? []) {
   else if (!declared.text.includes(`Name("${nativeName}")`)) problems.push(`${declared.file} does not name the module "${nativeName}" as index.ts asks for it`);
 }
 
-const apple = findModule<AppleModule>(appleFile);
+const apple = resolverModule<AppleModule>(appleFile);
 const appleClasses = (apple?.modules ?? []).map((m) => m.class);
 if (!apple) problems.push('autolinking resolve for apple does not list kavora-resolver');
 else if (!apple.pods.some((pod) => pod.podName === 'KavoraResolver')) problems.push('autolinking for apple finds no KavoraResolver pod');
@@ -55,4 +54,4 @@ for (const name of config.apple?.modules ?? []) {
   if (!declared) problems.push(`no committed Swift source declares public class ${name}: Module`);
   else if (!declared.text.includes(`Name("${nativeName}")`)) problems.push(`${declared.file} does not name the module "${nativeName}" as index.ts asks for it`);
 }
-console.log(problems.join('\n'));
+printProblems(problems);

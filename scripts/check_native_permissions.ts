@@ -7,11 +7,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { printProblems, readJson } from './native_checks.ts';
+
 /** Camera (scanning), internet and network state (lookups, pages, images), vibration (haptics). */
 const allowed = ['CAMERA', 'INTERNET', 'ACCESS_NETWORK_STATE', 'VIBRATE'].map((name) => `android.permission.${name}`);
 
 const [manifestFile, expoModulesFile, reactNativeFile] = process.argv.slice(2);
-const readJson = <T>(file: string) => JSON.parse(readFileSync(file, 'utf8')) as T;
 
 interface Permission {
   name: string;
@@ -45,4 +46,4 @@ for (const file of libraryManifests) {
 const problems: string[] = [];
 for (const [name, by] of askedBy) if (!allowed.includes(name)) problems.push(`the release build asks for ${name} (${by}), which the app does not use`);
 for (const name of allowed) if (!askedBy.has(name)) problems.push(`the release build does not ask for ${name}`);
-console.log(problems.join('\n'));
+printProblems(problems);

@@ -3,6 +3,8 @@
 // Android manifest, the iOS Info.plist, the prebuild config as JSON and the Xcode project file.
 import { readFileSync } from 'node:fs';
 
+import { printProblems, readJson } from './native_checks.ts';
+
 interface PrebuildConfig {
   ios?: { infoPlist?: { LSApplicationQueriesSchemes?: string[]; NSLocalNetworkUsageDescription?: string } };
   plugins?: unknown[];
@@ -11,7 +13,7 @@ interface PrebuildConfig {
 const [manifestFile, plistFile, configFile, pbxprojFile] = process.argv.slice(2);
 const manifest = readFileSync(manifestFile, 'utf8');
 const plist = readFileSync(plistFile, 'utf8');
-const config = JSON.parse(readFileSync(configFile, 'utf8')) as PrebuildConfig;
+const config = readJson<PrebuildConfig>(configFile);
 const problems: string[] = [];
 
 // The permissions are checked as an allow-list by check_native_permissions.ts.
@@ -41,4 +43,4 @@ const declared = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/
 for (const scheme of launcherSchemes) if (!declared.includes(`<string>${scheme}</string>`)) problems.push(`the iOS Info.plist does not declare the ${scheme} scheme`);
 const families = [...readFileSync(pbxprojFile, 'utf8').matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map(([, f]) => f);
 if (families.length === 0 || families.some((f) => f !== '1')) problems.push(`the iOS app targets device families ${families.join(' / ') || 'none'}, not the iPhone alone`);
-console.log(problems.join('\n'));
+printProblems(problems);

@@ -3,7 +3,9 @@
 // scripts, EAS profiles). Prints one line per problem, nothing when all agree. Run by
 // .ci/check_native.sh from the project's root.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+
+import { printProblems, readJson, template, templateTarball as tarball } from './native_checks.ts';
 
 interface PackageJson {
   version: string;
@@ -12,9 +14,6 @@ interface PackageJson {
   devDependencies?: Record<string, string>;
 }
 
-const template = 'expo-template-bare-minimum';
-const tarball = './node_modules/.kavora/expo-template-bare-minimum.tgz';
-const readJson = <T>(file: string) => JSON.parse(readFileSync(file, 'utf8')) as T;
 const problems: string[] = [];
 
 const app = readJson<PackageJson>('package.json');
@@ -41,4 +40,4 @@ const eas = readJson<{ build: Record<string, { prebuildCommand?: string }> }>('e
 for (const [profile, settings] of Object.entries(eas.build)) {
   if (!passesTemplate(settings.prebuildCommand)) problems.push(`the EAS profile ${profile} has no prebuildCommand with --template ${tarball}`);
 }
-console.log(problems.join('\n'));
+printProblems(problems);

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-const templateTarball = 'node_modules/.kavora/expo-template-bare-minimum.tgz';
+import { template, templateTarball } from './native_checks.ts';
 
 // npm runs install scripts from the project's root.
 const root = process.cwd();
@@ -17,7 +17,7 @@ rmSync(destination, { recursive: true, force: true });
 mkdirSync(destination, { recursive: true });
 const packed = execFileSync(
   'npm',
-  ['pack', '--silent', '--pack-destination', destination, './node_modules/expo-template-bare-minimum'],
+  ['pack', '--silent', '--pack-destination', destination, `./node_modules/${template}`],
   { cwd: root, encoding: 'utf8' },
 ).trim().split('\n').pop()!;
 renameSync(path.join(destination, packed), path.join(root, templateTarball));

@@ -11,8 +11,8 @@ import { BadRequest, checkLookupRequest, parseLookupBody } from './lookup_reques
 import { privacyPolicyPage, privacyPolicyPath, readMorePage, readMorePath } from './fixed_pages.ts';
 import { demoCodes, demoCompanyPath, registerDemoPages } from './demo_data.ts';
 import { styleHash } from './html.ts';
-import { backendDefaults } from './defaults.ts';
-import { checkConsoleStart, consoleDefaults, registerConsole } from './console/console_plugin.ts';
+import { backendDefaults, consoleDefaults } from './defaults.ts';
+import { checkConsoleStart, registerConsole } from './console/console_plugin.ts';
 import type { ConsoleSettings } from './console/console_settings.ts';
 import { memoryCounter, redisCounter, SharedRedis, type SharedCounter } from './redis.ts';
 import { memoryLimiter, redisLimiter } from './lookup_limit.ts';

@@ -9,6 +9,7 @@ import {
   defaultRecordFlushMs,
   defaultUnknownCodesPerDay,
   RecordQueue,
+  unknownKey,
   type LookupOutcome,
   type LookupRecord,
   type RecordBatch,
@@ -115,8 +116,8 @@ export class PostgresStore implements Store {
               RETURNING u.day, u.digest`,
           values: [batch.unknown.map((u) => u.day), batch.unknown.map((u) => u.digest), batch.unknown.map((u) => u.count)],
         });
-        const done = new Set(bumped.rows.map((r) => r.day + r.digest.toString('latin1')));
-        fresh = batch.unknown.filter((u) => !done.has(u.day + u.digest.toString('latin1')));
+        const done = new Set(bumped.rows.map((r) => unknownKey(r.day, r.digest)));
+        fresh = batch.unknown.filter((u) => !done.has(unknownKey(u.day, u.digest)));
       }
       const kept: typeof fresh = [];
       if (fresh.length > 0) {

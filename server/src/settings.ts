@@ -73,7 +73,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     appOrigins: env.KAVORA_APP_ORIGINS ? readAppOrigins(env.KAVORA_APP_ORIGINS) : defaultAppOrigins,
     publicOrigin: env.KAVORA_PUBLIC_ORIGIN ? checkOrigin(env.KAVORA_PUBLIC_ORIGIN) : undefined,
     trustProxy: readTrustProxy(env.KAVORA_TRUST_PROXY),
-    seedDemo: env.KAVORA_SEED_DEMO !== '0' && env.KAVORA_SEED_DEMO !== 'false',
+    seedDemo: readSwitch(env, 'KAVORA_SEED_DEMO'),
     retentionDays: readInt(env, 'KAVORA_RETENTION_DAYS', d.retentionDays, 1, 36500),
     rateLimit: readInt(env, 'KAVORA_RATE_LIMIT', d.rateLimit, 0, 1_000_000_000),
     requestTimeoutMs: readInt(env, 'KAVORA_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 3_600_000),
@@ -84,7 +84,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     unknownCodesPerDay: readInt(env, 'KAVORA_UNKNOWN_CODES_PER_DAY', defaultUnknownCodesPerDay, 0, 10_000_000),
     redisUrl: env.KAVORA_REDIS_URL ? checkRedisUrl(env.KAVORA_REDIS_URL) : undefined,
     console: {
-      enabled: env.KAVORA_CONSOLE !== '0' && env.KAVORA_CONSOLE !== 'false',
+      enabled: readSwitch(env, 'KAVORA_CONSOLE'),
       key: env.KAVORA_CONSOLE_KEY ? readConsoleKey(env.KAVORA_CONSOLE_KEY) : undefined,
       idleSeconds: readInt(env, 'KAVORA_CONSOLE_IDLE_MINUTES', consoleDefaults.idleSeconds / 60, 1, 7 * 24 * 60) * 60,
       signInFailures: readInt(env, 'KAVORA_CONSOLE_SIGNIN_FAILURES', consoleDefaults.signInFailures, 1, 1000),
@@ -158,6 +158,11 @@ function readConsoleKey(text: string): Buffer[] {
     }
     return Buffer.from(value, 'hex');
   });
+}
+
+/** A setting that is on unless it says "0" or "false". */
+function readSwitch(env: Env, name: string): boolean {
+  return env[name] !== '0' && env[name] !== 'false';
 }
 
 function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {

@@ -34,6 +34,24 @@ export function recordWriter(db: Database.Database, unknownCap: number): (batch:
 }
 
 /**
+ * New device ids on this connection, which otherwise commits with synchronous = NORMAL. A device id
+ * is handed out once: its commit must survive a power cut, so it waits for the disk.
+ */
+export function deviceMaker(db: Database.Database): (at: string) => bigint {
+  // A single statement takes the write lock at once, so busy_timeout covers a concurrent writer.
+  const insert = db.prepare<[string], { id: bigint }>('INSERT INTO devices (created_at) VALUES (?) RETURNING id');
+  insert.safeIntegers(true);
+  return (at) => {
+    db.pragma('synchronous = FULL');
+    try {
+      return insert.get(at)!.id;
+    } finally {
+      db.pragma('synchronous = NORMAL');
+    }
+  };
+}
+
+/**
  * A batch as it crosses to the writer thread: the registered codes' records as three arrays of
  * plain values (ids 0 for none), which copy several times faster than an object per record.
  */

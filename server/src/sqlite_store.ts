@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { packBatch, recordWriter } from './sqlite_records.ts';
+import { deviceMaker, packBatch, recordWriter } from './sqlite_records.ts';
 import type { WriterTask } from './sqlite_writer.ts';
 import { SqliteConsoleData } from './sqlite_console_data.ts';
 import type { CodeEntry } from './code_entry.ts';
@@ -31,7 +31,6 @@ export class SqliteStore implements Store {
   private readonly queue: RecordQueue;
   private readonly unknownCap: number;
   private readonly findCode: Database.Statement<[string], { company_url: string }>;
-  private readonly newDevice: Database.Statement<[string], { id: bigint }>;
   private writer: Worker | undefined;
   private readonly newDeviceId: (at: string) => Promise<bigint>;
   private readonly known = new Map<string, string | null>();
@@ -40,9 +39,8 @@ export class SqliteStore implements Store {
 
   constructor(dbPath: string, opts: StoreOptions = {}) {
     this.db = openFile(dbPath);
-    // Batches of records may be lost to a power cut (not to a crash); device ids commit with FULL below.
+    // Batches of records may be lost to a power cut (not to a crash); device ids commit with FULL (deviceMaker).
     this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
     // The driver's default page cache is 16 MB; the lookups read only the codes, the maker's pages a little more.
     this.db.pragma('cache_size = -4096');
     this.db.function('kavora_digest', { deterministic: true }, (code: unknown) => codeDigest(String(code)));
@@ -51,13 +49,11 @@ export class SqliteStore implements Store {
     this.unknownCap = opts.unknownCodesPerDay ?? defaultUnknownCodesPerDay;
 
     this.findCode = this.db.prepare('SELECT company_url FROM codes WHERE code = ?');
-    // A single statement takes the write lock at once, so busy_timeout covers a concurrent writer.
-    this.newDevice = this.db.prepare('INSERT INTO devices (created_at) VALUES (?) RETURNING id');
-    this.newDevice.safeIntegers(true);
 
     if (dbPath === ':memory:') {
       this.queue = new RecordQueue(recordWriter(this.db, this.unknownCap), opts.recordFlushMs ?? defaultRecordFlushMs);
-      this.newDeviceId = async (at) => this.createDevice(at);
+      const createDevice = deviceMaker(this.db);
+      this.newDeviceId = async (at) => createDevice(at);
     } else {
       const run = this.startWriter(dbPath);
       this.queue = new RecordQueue(async (batch) => void (await run({ batch: packBatch(batch) })), opts.recordFlushMs ?? defaultRecordFlushMs);
@@ -145,16 +141,6 @@ export class SqliteStore implements Store {
     // Long texts are left out: a flood of them would hold megabytes for a second.
     if (code.length <= cachedCodeLength) this.known.set(code, url ?? null);
     return url;
-  }
-
-  /** As on the writer thread: the commit of a device id waits for the disk. */
-  private createDevice(at: string): bigint {
-    this.db.pragma('synchronous = FULL');
-    try {
-      return this.newDevice.get(at)!.id;
-    } finally {
-      this.db.pragma('synchronous = NORMAL');
-    }
   }
 
   async addCode(code: string, companyUrl: string, now = new Date()): Promise<boolean> {

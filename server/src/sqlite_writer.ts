@@ -3,7 +3,7 @@
 // hold up the event loop. It has a connection of its own.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { recordWriter, unpackBatch, type PackedBatch } from './sqlite_records.ts';
+import { deviceMaker, recordWriter, unpackBatch, type PackedBatch } from './sqlite_records.ts';
 
 export type WriterTask = { batch: PackedBatch } | { newDeviceAt: string };
 
@@ -14,18 +14,7 @@ db.pragma('busy_timeout = 5000');
 // SQLite's page cache as this driver builds it is 16 MB; appending records needs a small one.
 db.pragma('cache_size = -1024');
 const write = recordWriter(db, unknownCap);
-const newDevice = db.prepare<[string], { id: bigint }>('INSERT INTO devices (created_at) VALUES (?) RETURNING id');
-newDevice.safeIntegers(true);
-
-/** A device id is handed out once: its commit must survive a power cut, so it waits for the disk. */
-function createDevice(at: string): bigint {
-  db.pragma('synchronous = FULL');
-  try {
-    return newDevice.get(at)!.id;
-  } finally {
-    db.pragma('synchronous = NORMAL');
-  }
-}
+const createDevice = deviceMaker(db);
 
 parentPort!.on('message', ({ id, task }: { id: number; task: WriterTask }) => {
   try {

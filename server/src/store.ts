@@ -100,6 +100,11 @@ export function codeDigest(code: string): Buffer {
   return createHash('sha256').update(code, 'utf8').digest();
 }
 
+/** One unknown code on one day, as a map key: its lookups are counted in one row. */
+export function unknownKey(day: string, digest: Buffer): string {
+  return day + digest.toString('latin1');
+}
+
 export interface UnknownEntry {
   day: string;
   digest: Buffer;
@@ -164,7 +169,7 @@ export class RecordQueue {
     } else {
       const day = at.slice(0, 10);
       const digest = codeDigest(code);
-      const key = day + digest.toString('latin1');
+      const key = unknownKey(day, digest);
       const entry = this.unknown.get(key);
       if (entry) entry.count += 1;
       else this.unknown.set(key, { day, digest, code: code.length > longestQrText ? code.slice(0, longestQrText) : code, count: 1 });
@@ -261,7 +266,7 @@ export class RecordQueue {
   private putBack(batch: RecordBatch): void {
     this.resolved = [...batch.resolved, ...this.resolved];
     for (const e of batch.unknown) {
-      const key = e.day + e.digest.toString('latin1');
+      const key = unknownKey(e.day, e.digest);
       const later = this.unknown.get(key);
       if (later) later.count += e.count;
       else this.unknown.set(key, e);

@@ -2,22 +2,15 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { describe, test } from 'node:test';
 import { lookupPath, openStore, type StoreOptions } from '../src/index.ts';
-import { appBody, appContentType } from './temp_dir.ts';
+import { appBody } from './temp_dir.ts';
 import { testDatabase, withCode } from './test_db.ts';
 import { serverProcess } from './server_process.ts';
-import { lookupBytes, RawConnection } from './http_client.ts';
+import { lookupBytes, lookupInit, RawConnection, timed } from './http_client.ts';
 
 const code = 'ACME-0001';
 
-async function lookup(url: string, text: string, client: string): Promise<number> {
-  const res = await fetch(url + lookupPath, {
-    method: 'POST',
-    headers: { 'content-type': appContentType, 'x-forwarded-for': client },
-    body: appBody(text, '5'),
-  });
-  await res.arrayBuffer();
-  return res.status;
-}
+const lookup = async (url: string, text: string, client: string) =>
+  (await timed(url + lookupPath, lookupInit(text, '5', { 'x-forwarded-for': client }))).status;
 
 async function unknownTotals(db: StoreOptions): Promise<{ kept: number; counted: number }> {
   const store = await openStore(db);

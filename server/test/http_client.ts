@@ -1,11 +1,24 @@
 import net from 'node:net';
 import { lookupPath } from '../src/index.ts';
-import { appContentType } from './temp_dir.ts';
+import { appBody, appContentType } from './temp_dir.ts';
 
 export interface RawAnswer {
   status: number;
   headers: Record<string, string>;
   body: string;
+}
+
+/** The app's lookup as fetch sends it: the app's body and content type, with the given headers. */
+export function lookupInit(code: string, id: string, headers: Record<string, string> = {}): RequestInit {
+  return { method: 'POST', headers: { 'content-type': appContentType, ...headers }, body: appBody(code, id) };
+}
+
+/** Fetches and reads the whole answer: its status, its body, and how long it took. */
+export async function timed(url: string, init?: RequestInit): Promise<{ status: number; body: string; ms: number }> {
+  const start = performance.now();
+  const res = await fetch(url, init);
+  const body = await res.text();
+  return { status: res.status, body, ms: performance.now() - start };
 }
 
 export function lookupBytes(body: string, headers: Record<string, string> = {}): string {

@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { healthPath, lookupPath } from '../src/index.ts';
-import { appBody, appContentType } from './temp_dir.ts';
 import { dbKind, holdDeviceLock, testDatabase, withCode } from './test_db.ts';
+import { lookupInit, timed } from './http_client.ts';
 import { serverProcess } from './server_process.ts';
 
 const code = 'ACME-0001';
 
-async function timed(url: string, init?: RequestInit): Promise<{ status: number; body: string; ms: number }> {
-  const start = performance.now();
-  const res = await fetch(url, init);
-  const body = await res.text();
-  return { status: res.status, body, ms: performance.now() - start };
-}
-
-const lookup = (url: string, id: string) =>
-  timed(url + lookupPath, { method: 'POST', headers: { 'content-type': appContentType }, body: appBody(code, id) });
+const lookup = (url: string, id: string) => timed(url + lookupPath, lookupInit(code, id));
 
 describe('another connection holding the lock new devices need', () => {
   test('the rest of the server goes on answering; the new device is made once the lock is free', async () => {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { healthPath, lookupPath, openStore, startBackend } from '../src/index.ts';
-import { appBody, appContentType } from './temp_dir.ts';
 import { dbKind, testDatabase, withCode } from './test_db.ts';
+import { lookupInit, timed } from './http_client.ts';
 import { stallProxy } from './stall_proxy.ts';
 
 describe('the log during an outage', () => {
@@ -21,7 +21,7 @@ describe('the log during an outage', () => {
       while (elapsed() < 2500 || (failed < 200 && elapsed() < 15_000)) {
         const answers = await Promise.all(
           Array.from({ length: 20 }, () =>
-            fetch(backend.url + lookupPath, { method: 'POST', headers: { 'content-type': appContentType }, body: appBody('ACME-0001', '5') }),
+            fetch(backend.url + lookupPath, lookupInit('ACME-0001', '5')),
           ),
         );
         for (const a of answers) {
@@ -64,13 +64,13 @@ describe('a PostgreSQL server that stops answering', { skip: dbKind !== 'postgre
     after(() => {
       console.error = original;
     });
-    assert.equal((await timed(backend.url + lookupPath, lookupInit('0'))).status, 200);
+    assert.equal((await timed(backend.url + lookupPath, lookupInit('ACME-0001', '0'))).status, 200);
 
     proxy.stall(true);
     const answers = await Promise.all([
       timed(backend.url + healthPath),
-      ...['5', '0', '5'].map((id) => timed(backend.url + lookupPath, lookupInit(id))),
-      timed(backend.url + lookupPath, { ...lookupInit('5'), body: appBody('NOT-OURS', '5') }),
+      ...['5', '0', '5'].map((id) => timed(backend.url + lookupPath, lookupInit('ACME-0001', id))),
+      timed(backend.url + lookupPath, lookupInit('NOT-OURS', '5')),
     ]);
     assert.equal(answers[0].status, 503);
     assert.ok(answers[0].ms < 2500, `/healthz answered after ${answers[0].ms.toFixed(0)} ms`);
@@ -81,7 +81,7 @@ describe('a PostgreSQL server that stops answering', { skip: dbKind !== 'postgre
 
     proxy.stall(false);
     assert.equal((await timed(backend.url + healthPath)).status, 200);
-    assert.equal((await timed(backend.url + lookupPath, lookupInit('0'))).status, 200);
+    assert.equal((await timed(backend.url + lookupPath, lookupInit('ACME-0001', '0'))).status, 200);
     await backend.close();
   });
 
@@ -98,14 +98,3 @@ describe('a PostgreSQL server that stops answering', { skip: dbKind !== 'postgre
     await assert.rejects(openStore({ databaseUrl: `postgres://kavora@127.0.0.1:${closed.port}/kavora` }), /PostgreSQL at 127\.0\.0\.1:\d+\/kavora.*check/);
   });
 });
-
-function lookupInit(id: string): RequestInit {
-  return { method: 'POST', headers: { 'content-type': appContentType }, body: appBody('ACME-0001', id) };
-}
-
-async function timed(url: string, init?: RequestInit): Promise<{ status: number; ms: number }> {
-  const start = performance.now();
-  const res = await fetch(url, init);
-  await res.arrayBuffer();
-  return { status: res.status, ms: performance.now() - start };
-}

@@ -2,10 +2,10 @@
 // port with its socket in that folder, stopped and removed however the run ends.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { afterThisProcess, freePort, installDebianPackage } from './throwaway_server.ts';
 
 export interface PgCluster {
   /** A superuser URL of the server's maintenance database. */
@@ -24,13 +24,7 @@ export function findServerBinaries(): string {
   }
   const found = debianBinaries();
   if (found) return found;
-  if (isRoot && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
-    console.log('PostgreSQL server binaries are missing; installing Debian\'s postgresql package …');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (spawnSync('apt-get', ['install', '-y', 'postgresql'], { stdio: 'inherit', env }).status !== 0) {
-      execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-      execFileSync('apt-get', ['install', '-y', 'postgresql'], { stdio: 'inherit', env });
-    }
+  if (installDebianPackage('postgresql', 'PostgreSQL server binaries are missing')) {
     const installed = debianBinaries();
     if (installed) return installed;
   }
@@ -56,19 +50,6 @@ function serverUser(): { uid: number; gid: number } | undefined {
   if (!isRoot) return undefined;
   const id = (flag: string) => Number(execFileSync('id', [flag, 'nobody'], { encoding: 'utf8' }).trim());
   return { uid: id('-u'), gid: id('-g') };
-}
-
-async function freePort(): Promise<number> {
-  const fixed = process.env.KAVORA_TEST_PG_PORT;
-  if (fixed) return Number(fixed);
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startPgCluster(): Promise<PgCluster> {
@@ -103,7 +84,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     );
     if (init.status !== 0) throw new Error(`initdb failed:\n${init.stdout}${init.stderr}${init.error ?? ''}`);
 
-    const port = await freePort();
+    const port = await freePort(process.env.KAVORA_TEST_PG_PORT);
     const out = fs.openSync(log, 'a');
     server = spawn(
       path.join(bin, 'postgres'),
@@ -122,12 +103,7 @@ export async function startPgCluster(): Promise<PgCluster> {
     );
     fs.closeSync(out);
     // Should this process die without cleaning up, the server and its folder go with it.
-    watchdog = spawn(
-      'sh',
-      ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill -INT ${server.pid} 2>/dev/null; sleep 5; kill -KILL ${server.pid} 2>/dev/null; rm -rf '${dir}'`],
-      { detached: true, stdio: 'ignore' },
-    );
-    watchdog.unref();
+    watchdog = afterThisProcess(`kill -INT ${server.pid} 2>/dev/null; sleep 5; kill -KILL ${server.pid} 2>/dev/null; rm -rf '${dir}'`);
 
     const adminUrl = `postgres://kavora@127.0.0.1:${port}/postgres`;
     const deadline = Date.now() + 30_000;

@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { buildApp, healthPath, lookupPath, openStore } from '../src/index.ts';
 import { appBody, appContentType } from './temp_dir.ts';
-import { databaseEnv, testDatabase, withCode } from './test_db.ts';
+import { testDatabase, withCode } from './test_db.ts';
+import { lookupInit } from './http_client.ts';
 import { serverDir, serverProcess } from './server_process.ts';
 
 const code = 'ACME-0001';
 
 async function newDevice(url: string): Promise<bigint> {
-  const res = await fetch(url + lookupPath, { method: 'POST', headers: { 'content-type': appContentType }, body: appBody(code, '0') });
+  const res = await fetch(url + lookupPath, lookupInit(code, '0'));
   assert.equal(res.status, 200);
   return BigInt(/"idFromDataBase":(\d+)/.exec(await res.text())![1]);
 }
@@ -66,27 +67,11 @@ describe('the server process', () => {
 
   test('npm run server stops with the SIGTERM sent to npm, leaving nothing on its port', async () => {
     const db = await withCode(await testDatabase(), code);
-    const npm = spawn('npm', ['run', '--silent', 'server'], {
-      cwd: path.join(serverDir, '..'),
-      env: { ...process.env, KAVORA_PORT: '0', KAVORA_SEED_DEMO: '0', KAVORA_DB: '', KAVORA_DATABASE_URL: '', KAVORA_REDIS_URL: '', ...databaseEnv(db) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise<number | null>((resolve) => npm.on('exit', (status) => resolve(status)));
-    after(() => {
-      if (npm.exitCode === null && npm.signalCode === null) npm.kill('SIGKILL');
-    });
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      npm.stdout!.on('data', (c) => {
-        out += c;
-        const found = /listening on (http:\S+)/.exec(out);
-        if (found) resolve(found[1]);
-      });
-      void exited.then(() => reject(new Error(`npm run server stopped before listening: ${out}`)));
-    });
+    const npm = await serverProcess(db, {}, { command: ['npm', 'run', '--silent', 'server'], cwd: path.join(serverDir, '..') });
+    const { url } = npm;
     assert.equal((await fetch(url + healthPath)).status, 200);
-    npm.kill('SIGTERM');
-    await exited;
+    npm.child.kill('SIGTERM');
+    await npm.exited;
     await new Promise((r) => setTimeout(r, 200));
     await assert.rejects(fetch(url + healthPath), 'the server still answers after npm stopped');
   });
@@ -96,7 +81,7 @@ describe('the server process', () => {
       stdio: 'inherit',
     });
     const db = await withCode(await testDatabase(), code);
-    const server = await serverProcess(db, {}, [path.join(serverDir, 'dist', 'main.js')]);
+    const server = await serverProcess(db, {}, { command: [process.execPath, path.join(serverDir, 'dist', 'main.js')] });
     assert.equal((await fetch(server.url + healthPath)).status, 200);
     assert.equal(await newDevice(server.url), 2n);
   });

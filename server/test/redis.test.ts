@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, describe, test } from 'node:test';
 import { buildApp, lookupPath } from '../src/index.ts';
-import { appBody, appContentType } from './temp_dir.ts';
 import { testDatabase, withCode } from './test_db.ts';
+import { lookupInit, timed } from './http_client.ts';
 import { serverProcess } from './server_process.ts';
 import { ownRedis, testRedisUrl } from './test_redis.ts';
 
@@ -15,15 +15,7 @@ function clientAddress(): string {
   return `10.${b[0]}.${b[1]}.${b[2]}`;
 }
 
-async function lookup(url: string, client: string): Promise<number> {
-  const res = await fetch(url + lookupPath, {
-    method: 'POST',
-    headers: { 'content-type': appContentType, 'x-forwarded-for': client },
-    body: appBody(code, '5'),
-  });
-  await res.arrayBuffer();
-  return res.status;
-}
+const lookup = async (url: string, client: string) => (await timed(url + lookupPath, lookupInit(code, '5', { 'x-forwarded-for': client }))).status;
 
 const redisLines = (text: string) => text.split('\n').filter((l) => /redis/i.test(l));
 

@@ -1,10 +1,11 @@
 // A throw-away Redis server for the tests: no persistence, on a loopback port, stopped however the
 // run ends.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { afterThisProcess, freePort, installDebianPackage } from './throwaway_server.ts';
 
 export interface RedisServer {
   url: string;
@@ -23,13 +24,7 @@ export function findRedisServer(): string {
   }
   const found = onPath();
   if (found) return found;
-  if (process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
-    console.log("redis-server is missing; installing Debian's redis-server package …");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (spawnSync('apt-get', ['install', '-y', 'redis-server'], { stdio: 'inherit', env }).status !== 0) {
-      execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-      execFileSync('apt-get', ['install', '-y', 'redis-server'], { stdio: 'inherit', env });
-    }
+  if (installDebianPackage('redis-server', 'redis-server is missing')) {
     const installed = onPath();
     if (installed) return installed;
   }
@@ -43,19 +38,6 @@ function onPath(): string | undefined {
   const res = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
   const found = res.stdout.trim();
   return res.status === 0 && found ? found : undefined;
-}
-
-async function freePort(): Promise<number> {
-  const fixed = process.env.KAVORA_TEST_REDIS_PORT;
-  if (fixed) return Number(fixed);
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function answers(port: number): Promise<boolean> {
@@ -75,17 +57,13 @@ function answers(port: number): Promise<boolean> {
 export async function startRedisServer(port?: number): Promise<RedisServer> {
   const bin = findRedisServer();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-redis-'));
-  const chosen = port ?? (await freePort());
+  const chosen = port ?? (await freePort(process.env.KAVORA_TEST_REDIS_PORT));
   const server = spawn(bin, ['--port', String(chosen), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const exited = new Promise((resolve) => server.once('exit', resolve));
   // Should this process die without cleaning up, the server goes with it.
-  const watchdog = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill -KILL ${server.pid} 2>/dev/null; rm -rf '${dir}'`], {
-    detached: true,
-    stdio: 'ignore',
-  });
-  watchdog.unref();
+  const watchdog = afterThisProcess(`kill -KILL ${server.pid} 2>/dev/null; rm -rf '${dir}'`);
   const stop = async () => {
     if (server.exitCode === null && server.signalCode === null) {
       server.kill('SIGCONT');

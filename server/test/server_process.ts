@@ -15,13 +15,17 @@ export interface ServerProcess {
   stderr(): string;
 }
 
-/** The backend as `npm run server` starts it, on a free port; killed when the test file ends. */
+/**
+ * The backend as `npm run server` starts it, on a free port; killed when the test file ends. The
+ * command is the program and its arguments, started in `cwd`.
+ */
 export async function serverProcess(
   db: StoreOptions,
   env: Record<string, string> = {},
-  command: string[] = ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')],
+  { command = [process.execPath, '--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], cwd }: { command?: string[]; cwd?: string } = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, command, {
+  const child = spawn(command[0], command.slice(1), {
+    cwd,
     env: {
       ...process.env,
       KAVORA_PORT: '0',

@@ -44,9 +44,7 @@ export function registerConsolePages(signedIn: FastifyInstance, store: Store): v
   });
 
   signedIn.post<{ Body: Form; Querystring: { q?: string; page?: string } }>(consolePaths.codes, async (req, reply) => {
-    const code = String(req.body.code ?? '');
-    const url = String(req.body.url ?? '').trim();
-    const allowHttp = req.body.allowHttp === '1';
+    const { code, url, allowHttp } = codeForm(req.body);
     const outcome = await addCheckedCode(store, code, url, { actor: req.viewer!.name, allowHttp });
     if (outcome.ok) return reply.redirect(link(consolePaths.code, { c: code, done: 'added' }), 303);
     return sendPage(reply, 400, codesPage(req.viewer!, await codesList(req, { error: refusalText(outcome), form: { code, url, allowHttp } })));
@@ -71,9 +69,7 @@ export function registerConsolePages(signedIn: FastifyInstance, store: Store): v
   });
 
   signedIn.post<{ Body: Form }>(consolePaths.codeAddress, async (req, reply) => {
-    const code = String(req.body.code ?? '');
-    const url = String(req.body.url ?? '').trim();
-    const allowHttp = req.body.allowHttp === '1';
+    const { code, url, allowHttp } = codeForm(req.body);
     const outcome = await changeCheckedCode(store, code, url, { actor: req.viewer!.name, allowHttp });
     if (outcome.ok) return reply.redirect(link(consolePaths.code, { c: code, done: 'changed' }), 303);
     const body = await codeView(req.viewer!, code, { error: refusalText(outcome), form: { url, allowHttp } });
@@ -122,6 +118,11 @@ function refusalText(outcome: ChangeOutcome): string {
   if (outcome.refusal) return outcome.refusal.message;
   if (outcome.problem === 'registered') return `This code is already registered (to ${outcome.companyUrl}). Change its address on its own page.`;
   return 'This code is not registered (any more).';
+}
+
+/** What the forms that add a code or change its address send. */
+function codeForm(body: Form): { code: string; url: string; allowHttp: boolean } {
+  return { code: String(body.code ?? ''), url: String(body.url ?? '').trim(), allowHttp: body.allowHttp === '1' };
 }
 
 function pageNumber(text: string | undefined): number {

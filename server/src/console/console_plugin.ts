@@ -10,8 +10,6 @@ import { consoleBase, consolePaths, messagePage, sendPage, type Viewer } from '.
 import type { ConsoleSettings } from './console_settings.ts';
 import { registerSignIn } from './sign_in.ts';
 
-export { consoleDefaults } from '../defaults.ts';
-
 const formBodyLimit = 64 * 1024;
 
 /** Refuses to start a console that has accounts but no key: sessions could not be made or read. */
