@@ -7,8 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { appBuild, benchFolder, cpuSlowdown, launchChromium, pairs, slowedPage } from './browser_bench.ts';
-import { median } from './median.ts';
+import { appBuild, benchFolder, cpuSlowdown, launchChromium, pairs, slowedPage, spread } from './browser_bench.ts';
 import { fakeCameraArgs, writeCameraVideo } from '../e2e/fake_camera.ts';
 import { qrPicture } from '../e2e/fake_pictures.ts';
 import { demoCodes, lookupPath, serveWebBuild, startBackend } from '../server/src/index.ts';
@@ -30,9 +29,6 @@ const longTasks = `(() => {
     for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
 })();`;
-
-const spread = (values: number[]) =>
-  `min ${Math.round(Math.min(...values))}  median ${Math.round(median(values))}  max ${Math.round(Math.max(...values))} ms`;
 
 async function main(): Promise<void> {
   const folder = benchFolder();

@@ -9,7 +9,7 @@ import axe, { type Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 import { qrPicture } from './fake_pictures.ts';
-import { appPort, startStack, type Stack } from './harness.ts';
+import { sparePort, startStack, type Stack } from './harness.ts';
 
 /**
  * Findings the app's fixed colours make, each with the rule, the element (a CSS selector the
@@ -145,7 +145,7 @@ describe('axe on every screen', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`the web view page when its host is down, in ${colorScheme} mode`, async () => {
       // Nothing listens on the port beside the app's during this file.
-      const down = `http://127.0.0.1:${Number(process.env.KAVORA_E2E_SPARE_PORT ?? appPort + 1)}/`;
+      const down = `http://127.0.0.1:${sparePort}/`;
       const page = await stack.newPage({ colorScheme, localStorage: { ts_jsonhashUrlAppState: JSON.stringify(down) } });
       await page.goto(stack.appUrl + '/webview');
       await page.getByText('Retry For ReLoad Page').waitFor({ timeout: 15_000 });

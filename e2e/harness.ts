@@ -18,9 +18,13 @@ const root = path.resolve(import.meta.dirname, '..');
  */
 export const backendPort = Number(process.env.KAVORA_E2E_BACKEND_PORT ?? 18787);
 export const appPort = Number(process.env.KAVORA_E2E_APP_PORT ?? 18081);
+/** A company host's port: down unless a test starts one there. */
+export const sparePort = Number(process.env.KAVORA_E2E_SPARE_PORT ?? appPort + 1);
+if (sparePort === backendPort) throw new Error(`Set KAVORA_E2E_SPARE_PORT: ${sparePort} is the backend's port`);
 export const ports = {
   backend: { port: backendPort, setting: 'KAVORA_E2E_BACKEND_PORT' },
   app: { port: appPort, setting: 'KAVORA_E2E_APP_PORT' },
+  spare: { port: sparePort, setting: 'KAVORA_E2E_SPARE_PORT' },
 } as const;
 
 /** Starts something on a fixed port; a taken port is named with the setting that moves it. */

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { appPort, startStack, type Stack } from './harness.ts';
+import { sparePort, startStack, type Stack } from './harness.ts';
 
 const viewports = [
   { width: 320, height: 568 },
@@ -90,7 +90,7 @@ for (const viewport of viewports) {
     });
 
     test('web view error view: Retry', async () => {
-      const down = `http://127.0.0.1:${Number(process.env.KAVORA_E2E_SPARE_PORT ?? appPort + 1)}/`;
+      const down = `http://127.0.0.1:${sparePort}/`;
       const page = await stack.newPage({ viewport, localStorage: { ts_jsonhashUrlAppState: JSON.stringify(down) } });
       await page.goto(stack.appUrl + '/webview');
       const retry = page.getByRole('button', { name: 'Retry For ReLoad Page' });

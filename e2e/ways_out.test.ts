@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appPort, startStack, type Stack } from './harness.ts';
+import { sparePort, startStack, type Stack } from './harness.ts';
 
 const cancelledScanMessage = 'QR code not scanned correctly, scan again.';
 const noAddressMessage = 'No page to show yet. Scan a KAVORA QR code first.';
@@ -90,7 +90,7 @@ describe('the web view page with nothing it can open', () => {
 });
 
 test('Retry while the host is still down shows "Please wait" before the error view comes back', async () => {
-  const down = `http://127.0.0.1:${Number(process.env.KAVORA_E2E_SPARE_PORT ?? appPort + 1)}/`;
+  const down = `http://127.0.0.1:${sparePort}/`;
   const page = await stack.newPage({ localStorage: { ts_jsonhashUrlAppState: JSON.stringify(down) } });
   await page.goto(stack.appUrl + '/webview');
   const retry = page.getByRole('button', { name: 'Retry For ReLoad Page' });

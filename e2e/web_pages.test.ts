@@ -3,11 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appPort, backendPort, serveOnPort, startStack, type Stack } from './harness.ts';
-
-/** A company host that is down at first, on a loopback port beside the app's. */
-const companyPort = Number(process.env.KAVORA_E2E_SPARE_PORT ?? appPort + 1);
-if (companyPort === backendPort) throw new Error(`Set KAVORA_E2E_SPARE_PORT: ${companyPort} is the backend's port`);
+import { ports, serveOnPort, sparePort as companyPort, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 before(async () => {
@@ -92,7 +88,7 @@ describe('a company address that does not answer', () => {
     await errorView.getByText(`Error -1: 127.0.0.1:${companyPort} could not be reached. Check the connection, then retry.`).waitFor();
     assert.equal(await page.locator(frameSelector).count(), 0, "the browser's own error page is not shown");
 
-    const host = await serveOnPort({ port: companyPort, setting: 'KAVORA_E2E_SPARE_PORT' }, (_, response) => {
+    const host = await serveOnPort(ports.spare, (_, response) => {
       response.setHeader('content-type', 'text/html; charset=utf-8');
       response.end('<!doctype html><title>Up</title><h1>Company is up</h1>');
     });
