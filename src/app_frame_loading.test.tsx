@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { loadAppFrame } from './app_frame_loader';
-import { AppStateProvider, TSAppState } from './app_state';
-import { MyApp, startUp } from './main';
+import { startUp } from './main';
+import { passTime, renderApp } from '../jest/app_root';
 
 // As in a browser: the frame is not there at the first frame and comes from a fetch, which fails once.
 jest.mock('./app_frame_loader', () => ({ loadedAppFrame: () => undefined, loadAppFrame: jest.fn() }));
@@ -17,19 +17,11 @@ test('a frame that cannot be fetched keeps the splash up and is fetched again a 
   await startUp();
   jest.useFakeTimers();
   try {
-    render(
-      <AppStateProvider state={TSAppState.instance}>
-        <MyApp />
-      </AppStateProvider>,
-    );
-    await act(async () => {
-      jest.advanceTimersByTime(999);
-    });
+    renderApp();
+    await passTime(999);
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     expect(screen.queryByTestId('home-page')).toBeNull();
-    await act(async () => {
-      jest.advanceTimersByTime(1001);
-    });
+    await passTime(1001);
     expect(loadAppFrame).toHaveBeenCalledTimes(2);
     // The second has passed meanwhile: the home page shows as soon as the frame is there.
     expect(screen.queryByTestId('splash')).toBeNull();

@@ -5,8 +5,9 @@ import * as ReactNative from 'react-native';
 import { AppStateNotifier } from '@/tessel/nav/app_state_notifier';
 import { appNavigatorKey } from '@/tessel/nav/nav';
 import { TesselTheme } from '@/tessel/tessel_theme';
-import { AppStateProvider, TSAppState } from './app_state';
+import { TSAppState } from './app_state';
 import * as main from './main';
+import { passTime, renderApp } from '../jest/app_root';
 
 // The library's own mock, which knows the window's metrics from the start as a device does.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -47,18 +48,12 @@ describe('start-up', () => {
   ])('__theme_mode__ %s under a %s system paints pages %s', async (stored, system, background) => {
     if (stored !== undefined) await AsyncStorage.setItem('__theme_mode__', stored);
     jest.spyOn(ReactNative, 'useColorScheme').mockReturnValue(system as 'light' | 'dark');
-    const { startUp, MyApp } = freshApp();
+    const { startUp } = freshApp();
     await startUp();
     jest.useFakeTimers();
     try {
-      render(
-        <AppStateProvider state={TSAppState.instance}>
-          <MyApp />
-        </AppStateProvider>,
-      );
-      await act(async () => {
-        jest.advanceTimersByTime(1000);
-      });
+      renderApp();
+      await passTime(1000);
       await act(async () => appNavigatorKey.navigate('ReadMore'));
       expect(screen.getByTestId('read-more-page')).toHaveStyle({ backgroundColor: background });
     } finally {
@@ -77,24 +72,18 @@ describe('the splash', () => {
   afterEach(() => jest.useRealTimers());
 
   async function showRoot(fonts?: () => Promise<void>) {
-    const { startUp, MyApp } = freshApp();
+    const { startUp } = freshApp();
     const ready = startUp();
     await jest.runAllTimersAsync();
     await ready;
-    return render(
-      <AppStateProvider state={TSAppState.instance}>
-        <MyApp fonts={fonts} />
-      </AppStateProvider>,
-    );
+    return renderApp(fonts);
   }
 
   test('is drawn before the fonts have loaded, and stays until the pages, which wait for them, are drawn', async () => {
     let fontsLoaded!: () => void;
     await showRoot(() => new Promise<void>((resolve) => (fontsLoaded = resolve)));
     expect(drawn('splash')).toBe(true);
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
+    await passTime(1000);
     expect(screen.queryByTestId('home-page')).toBeNull();
     expect(drawn('splash')).toBe(true);
     await act(async () => fontsLoaded());
@@ -104,9 +93,7 @@ describe('the splash', () => {
 
   test('covers only the "/" page: another page pushed during the second is drawn at once', async () => {
     await showRoot();
-    await act(async () => {
-      jest.advanceTimersByTime(500);
-    });
+    await passTime(500);
     await act(async () => appNavigatorKey.navigate('ReadMore'));
     expect(drawn('splash')).toBe(false);
     expect(drawn('read-more-page')).toBe(true);
@@ -114,16 +101,12 @@ describe('the splash', () => {
 
   test('stays one second after the root is first shown, then the home page takes its place', async () => {
     await showRoot();
-    await act(async () => {
-      jest.advanceTimersByTime(999);
-    });
+    await passTime(999);
     expect(drawn('splash')).toBe(true);
     // Built already, underneath, but not drawn.
     expect(screen.getByTestId('home-page')).toBeOnTheScreen();
     expect(drawn('home-page')).toBe(false);
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-    });
+    await passTime(1);
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(drawn('home-page')).toBe(true);
   });
@@ -131,9 +114,7 @@ describe('the splash', () => {
   test('a root that goes before the second leaves nothing to run', async () => {
     const view = await showRoot();
     view.unmount();
-    await act(async () => {
-      jest.advanceTimersByTime(5000);
-    });
+    await passTime(5000);
     expect(AppStateNotifier.instance.showingSplashImage).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { isAbsoluteWebAddress } from './web_address';
+import { countUrlParses } from '../../jest/url_parses';
 
 describe('isAbsoluteWebAddress', () => {
   test.each<[string, boolean]>([
@@ -17,22 +18,12 @@ describe('isAbsoluteWebAddress', () => {
     expect(isAbsoluteWebAddress(text)).toBe(expected);
   });
 
-  test('the same address is parsed once in a row', () => {
-    const Real = globalThis.URL;
-    let parses = 0;
-    globalThis.URL = class extends Real {
-      constructor(...args: ConstructorParameters<typeof URL>) {
-        super(...args);
-        parses += 1;
-      }
-    };
-    try {
+  test('the same address is parsed once in a row', async () => {
+    const parses = await countUrlParses(() => {
       for (const text of ['https://a.example/', 'https://a.example/', 'https://b.example/', 'https://b.example/']) {
         expect(isAbsoluteWebAddress(text)).toBe(true);
       }
-    } finally {
-      globalThis.URL = Real;
-    }
+    });
     expect(parses).toBe(2);
   });
 });

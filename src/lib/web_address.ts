@@ -1,3 +1,5 @@
+import { keepingLast } from './keep_last';
+
 /** The scheme of an absolute address, lower-cased with its colon ("tel:"); undefined when it has none. */
 export function addressScheme(address: string): string | undefined {
   const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(address);
@@ -16,18 +18,15 @@ export function isWebScheme(scheme: string | undefined): boolean {
  */
 export function isAbsoluteWebAddress(text: string): boolean {
   if (!/^https?:\/\//i.test(text) || /[\u0000-\u0020\u007f]/.test(text)) return false;
-  if (lastVerdict?.text !== text) lastVerdict = { text, valid: hasHost(text) };
-  return lastVerdict.valid;
+  return hasHost(text);
 }
 
 // A scan of the same code brings the same address back, and on a device `URL` is Expo's
 // JavaScript one, whose parse costs more than the rest of the scan run: the last verdict is kept.
-let lastVerdict: { text: string; valid: boolean } | undefined;
-
-function hasHost(text: string): boolean {
+const hasHost = keepingLast((text) => {
   try {
     return new URL(text).hostname !== '';
   } catch {
     return false;
   }
-}
+});

@@ -11,6 +11,7 @@ import {
 } from './api_manager';
 import { fetchHttpClient, type HttpClient, type HttpRequest } from './http_client';
 import { closedLoopbackPort, readBody, startLoopbackServer, type LoopbackServer } from '../../../jest/loopback_server';
+import { countUrlParses } from '../../../jest/url_parses';
 
 type Answer = { status?: number; contentType?: string; body: Buffer | string };
 type Received = { method: string; path: string; headers: IncomingMessage['headers']; body: Buffer };
@@ -188,21 +189,11 @@ describe('the address', () => {
 
   test('the same address is parsed once, a new one again', async () => {
     const { manager: recording, requests } = recordingManager();
-    const Real = globalThis.URL;
-    let parses = 0;
-    globalThis.URL = class extends Real {
-      constructor(...args: ConstructorParameters<typeof URL>) {
-        super(...args);
-        parses += 1;
-      }
-    };
-    try {
+    const parses = await countUrlParses(async () => {
       for (const url of ['https://a.example/x', 'https://a.example/x', 'https://b.example/y', 'https://b.example/y']) {
         await recording.makeApiCall(callArgs({ url }));
       }
-    } finally {
-      globalThis.URL = Real;
-    }
+    });
     expect(parses).toBe(2);
     expect(requests.map((r) => r.url)).toEqual(['https://a.example/x', 'https://a.example/x', 'https://b.example/y', 'https://b.example/y']);
   });

@@ -1,6 +1,7 @@
 import { format as formatMediaType, parse as parseMediaType } from 'content-type';
 
 import { decodeJson, type JsonValue } from '@/lib/json_decoding';
+import { keepingLast } from '@/lib/keep_last';
 import { charsetByName, decodeLatin1, decodeText, encodeText } from '@/lib/text_decoding';
 import { ApiCallOptions, ApiCallType, BodyType, type ApiCallArguments, type ValueMap } from './api_call_options';
 import { expoHttpClient, type HttpClient, type HttpResponse } from './http_client';
@@ -71,13 +72,8 @@ function encodeBody(headers: Record<string, string>, body: string): Uint8Array<A
 
 // The lookup asks the same address on every call. On a device `URL` is Expo's JavaScript one,
 // whose parse costs more than the rest of the request's making, so the last parse is kept.
-let lastAddress: { text: string; href: string } | undefined;
-
 /** The address in its parsed form; throws a TypeError for one that is not an absolute URL. */
-function parsedAddress(text: string): string {
-  if (lastAddress?.text !== text) lastAddress = { text, href: new URL(text).href };
-  return lastAddress.href;
-}
+const parsedAddress = keepingLast((text) => new URL(text).href);
 
 /** The one road to the backend. Holds nothing between calls but the last address's parse. */
 export class ApiManager {
