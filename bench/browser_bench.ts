@@ -18,6 +18,13 @@ export const root = path.resolve(import.meta.dirname, '..');
 /** How much slower than this machine the page's CPU runs: a mid-range phone. */
 export const cpuSlowdown = Number(process.env.KAVORA_BENCH_CPU_SLOWDOWN ?? 4);
 
+/**
+ * The reference backend's port in the browser benchmarks. The app's build names its origin, so
+ * every benchmark that looks up on this port shares one build (see `appBuild`).
+ */
+export const benchBackendPort = Number(process.env.KAVORA_BENCH_BACKEND_PORT ?? 18791);
+export const benchBackendOrigin = `http://127.0.0.1:${benchBackendPort}`;
+
 /** Pairs of runs (app, baseline); the order inside a pair alternates. */
 export const pairs = Math.max(5, Number(process.env.KAVORA_BENCH_PAIRS ?? 7));
 

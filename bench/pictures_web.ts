@@ -7,12 +7,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { appBuild, benchFolder, cpuSlowdown, launchChromium, pairs, slowedPage, spread } from './browser_bench.ts';
+import { appBuild, benchBackendPort, benchFolder, cpuSlowdown, launchChromium, pairs, slowedPage, spread } from './browser_bench.ts';
 import { fakeCameraArgs, writeCameraVideo } from '../e2e/fake_camera.ts';
 import { qrPicture } from '../e2e/fake_pictures.ts';
 import { demoCodes, lookupPath, serveWebBuild, startBackend } from '../server/src/index.ts';
 
-const backendPort = Number(process.env.KAVORA_BENCH_BACKEND_PORT ?? 18791);
 const longTaskGoalMs = 200;
 
 const photos = [
@@ -34,7 +33,7 @@ async function main(): Promise<void> {
   const folder = benchFolder();
   const work = mkdtempSync(path.join(tmpdir(), 'kavora-bench-pictures-'));
   const backend = await startBackend({
-    port: backendPort,
+    port: benchBackendPort,
     host: '127.0.0.1',
     dbPath: path.join(work, 'kavora.sqlite'),
     appOrigins: ['*'],

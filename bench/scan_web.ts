@@ -21,6 +21,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import {
   appBuild,
+  benchBackendPort,
   benchFolder,
   cpuSlowdown,
   launchChromium,
@@ -33,7 +34,6 @@ import { median } from './median.ts';
 import { fakeCameraArgs, writeCameraVideo } from '../e2e/fake_camera.ts';
 import { demoCodes, serveWebBuild } from '../server/src/index.ts';
 
-const backendPort = Number(process.env.KAVORA_BENCH_BACKEND_PORT ?? 18791);
 const heapSnapshots = process.env.KAVORA_BENCH_HEAP_SNAPSHOTS;
 const onlyPages = process.env.KAVORA_BENCH_SCAN_PAGES?.split(',');
 // Five pages at two speeds: fewer runs of each than the two-sided benchmarks take.
@@ -137,7 +137,7 @@ async function libraryBuild(folder: string, entry: string): Promise<string> {
 
 /** The reference backend with demo data, in a process of its own (bench/scan_backend.ts). */
 async function startBackendProcess(): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'scan_backend.ts'), String(backendPort)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'scan_backend.ts'), String(benchBackendPort)], {
     cwd: root,
     stdio: ['pipe', 'pipe', 'inherit'],
   });

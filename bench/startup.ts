@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import {
   appBuild,
   bareAppBuild,
+  benchBackendOrigin,
   benchFolder,
   cpuSlowdown,
   gzipBytesOf,
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
   const folder = benchFolder();
   try {
     // Start-up asks the backend nothing; the scan bench's origin lets both share one build.
-    const appDist = appBuild(folder.dir, `http://127.0.0.1:${process.env.KAVORA_BENCH_BACKEND_PORT ?? 18791}`);
+    const appDist = appBuild(folder.dir, benchBackendOrigin);
     const bareDist = bareAppBuild(folder.dir);
     const app = await serveWebBuild({ dir: appDist, port: 0, host: '127.0.0.1' });
     const bare = await serveWebBuild({ dir: bareDist, port: 0, host: '127.0.0.1' });
