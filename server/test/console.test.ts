@@ -6,7 +6,7 @@ import { buildApp, lookupPath } from '../src/index.ts';
 import { hashPassword } from '../src/console/passwords.ts';
 import { ConsoleClient, consoleServer, makerPassword } from './console_client.ts';
 import { testDatabase } from './test_db.ts';
-import { ownRedis, testRedisUrl } from './test_redis.ts';
+import { clientAddress, ownRedis, testRedisUrl } from './test_redis.ts';
 
 const signedInPages = ['/console', '/console/codes', '/console/code?c=SHOP-1', '/console/changes', '/console/sheet', '/console/code/qr.png?c=SHOP-1', '/console/code/qr.svg?c=SHOP-1'];
 const forms: [string, Record<string, string>][] = [
@@ -176,7 +176,7 @@ describe('console: sign-in and sessions', () => {
     const db = await testDatabase();
     // The Redis outlives this file: a name and a client address of this run's own.
     const name = `maker${Date.now()}`;
-    const address = `10.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`;
+    const address = clientAddress();
     const opts = { ...db, redisUrl, trustProxy: true, console: { signInFailures: 4 } };
     const one = await consoleServer(opts, name);
     const two = await consoleServer(opts, null);

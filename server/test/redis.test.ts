@@ -5,15 +5,9 @@ import { buildApp, lookupPath } from '../src/index.ts';
 import { testDatabase, withCode } from './test_db.ts';
 import { lookupInit, timed } from './http_client.ts';
 import { serverProcess } from './server_process.ts';
-import { ownRedis, testRedisUrl } from './test_redis.ts';
+import { clientAddress, ownRedis, testRedisUrl } from './test_redis.ts';
 
 const code = 'ACME-0001';
-
-/** A client address of its own, so that tests sharing one Redis never share a count. */
-function clientAddress(): string {
-  const b = crypto.randomBytes(3);
-  return `10.${b[0]}.${b[1]}.${b[2]}`;
-}
 
 const lookup = async (url: string, client: string) => (await timed(url + lookupPath, lookupInit(code, '5', { 'x-forwarded-for': client }))).status;
 
