@@ -1,12 +1,13 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type RequestListener } from 'node:http';
+import type { RequestListener } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { fakeCameraArgs, writeCameraVideo } from './fake_camera.ts';
+import { startLoopbackServer, type LoopbackServer } from '../jest/loopback_server.ts';
 import { writeWebShell } from '../scripts/web_shell.ts';
 import { serveWebBuild, startBackend, type BackendOptions } from '../server/src/index.ts';
 
@@ -42,26 +43,8 @@ export const backendOrigin = `http://127.0.0.1:${backendPort}`;
 export const appOrigin = `http://127.0.0.1:${appPort}`;
 
 /** A small HTTP server on a fixed loopback port, for a stand-in host; `close` ends open connections too. */
-export async function serveOnPort(
-  port: { port: number; setting: string },
-  handler: RequestListener,
-): Promise<{ close(): Promise<void> }> {
-  const server = createServer(handler);
-  await onPort(
-    port,
-    () =>
-      new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port.port, '127.0.0.1', () => resolve());
-      }),
-  );
-  return {
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+export function serveOnPort(port: { port: number; setting: string }, handler: RequestListener): Promise<LoopbackServer> {
+  return onPort(port, () => startLoopbackServer(handler, port.port));
 }
 
 /**
@@ -121,6 +104,13 @@ export function launchChromium(args: string[] = []): Promise<Browser> {
   });
 }
 
+/** The web build every file shares (KAVORA_E2E_DIST, which `e2e/run.ts` sets), made when missing. */
+export async function sharedWebBuild(): Promise<string> {
+  const dist = process.env.KAVORA_E2E_DIST ?? path.join(root, '.e2e-tmp', 'dist');
+  if (!existsSync(path.join(dist, 'index.html'))) await buildWebApp(dist);
+  return dist;
+}
+
 export interface PageOptions {
   colorScheme?: 'light' | 'dark';
   /** Entries put into localStorage before the app's first load (not again on reload). */
@@ -141,6 +131,8 @@ export interface Stack {
 export interface StackOptions {
   /** Extra chromium switches. */
   chromiumArgs?: string[];
+  /** The web build to serve; by default the one every file shares. */
+  dist?: string;
   /** Chromium's fake camera, showing `code` as a QR code, or no code at all when it is undefined. */
   camera?: { code?: string };
   /** Backend settings beside the test's own (the maker's console, for one). */
@@ -152,8 +144,7 @@ export interface StackOptions {
  * A start that fails undoes the ones before it, so a taken port never leaves a server running.
  */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const dist = process.env.KAVORA_E2E_DIST ?? path.join(root, '.e2e-tmp', 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) await buildWebApp(dist);
+  const dist = options.dist ?? (await sharedWebBuild());
 
   // Newest first: each start pushes the step that undoes it.
   const undo: (() => Promise<void>)[] = [];

@@ -8,22 +8,15 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startStack, type Stack } from './harness.ts';
+import { sharedWebBuild, startStack, type Stack } from './harness.ts';
 import { writeWebShell } from '../scripts/web_shell.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'kavora-update-'));
 const served = path.join(work, 'dist');
 let stack: Stack;
 before(async () => {
-  cpSync(process.env.KAVORA_E2E_DIST ?? path.join(root, '.e2e-tmp', 'dist'), served, { recursive: true });
-  const previous = process.env.KAVORA_E2E_DIST;
-  process.env.KAVORA_E2E_DIST = served;
-  try {
-    stack = await startStack({ camera: {} });
-  } finally {
-    process.env.KAVORA_E2E_DIST = previous;
-  }
+  cpSync(await sharedWebBuild(), served, { recursive: true });
+  stack = await startStack({ camera: {}, dist: served });
 });
 after(async () => {
   await stack?.close();

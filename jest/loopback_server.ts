@@ -10,12 +10,12 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-/** Starts `handler` on a free loopback port. */
-export async function startLoopbackServer(handler: RequestListener): Promise<LoopbackServer> {
+/** Starts `handler` on a loopback port: `port`, or a free one. */
+export async function startLoopbackServer(handler: RequestListener, port = 0): Promise<LoopbackServer> {
   const server = createServer(handler);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(port, '127.0.0.1', () => resolve());
   });
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,

@@ -8,6 +8,7 @@ import {
   defaultQueryTimeoutMs,
   defaultRecordFlushMs,
   defaultUnknownCodesPerDay,
+  isoNow,
   RecordQueue,
   unknownKey,
   type LookupOutcome,
@@ -64,8 +65,8 @@ export class PostgresStore implements Store {
     return new PostgresStore(pool, opts);
   }
 
-  async lookup(code: string, sentId: bigint, now = new Date()): Promise<LookupOutcome> {
-    const at = now.toISOString();
+  async lookup(code: string, sentId: bigint, now?: Date): Promise<LookupOutcome> {
+    const at = now ? now.toISOString() : isoNow();
     // PostgreSQL text cannot hold NUL, and no registered code contains it.
     const companyUrl = code.includes('\0')
       ? undefined

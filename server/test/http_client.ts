@@ -21,14 +21,19 @@ export async function timed(url: string, init?: RequestInit): Promise<{ status: 
   return { status: res.status, body, ms: performance.now() - start };
 }
 
-export function lookupBytes(body: string, headers: Record<string, string> = {}): string {
+/** A lookup's request line and headers for the given body, as the bytes on the wire. */
+export function lookupHead(body: string, headers: Record<string, string> = {}): string {
   const lines = Object.entries({
     Host: '127.0.0.1',
     'Content-Type': appContentType,
     'Content-Length': String(Buffer.byteLength(body)),
     ...headers,
   }).map(([k, v]) => `${k}: ${v}\r\n`);
-  return `POST ${lookupPath} HTTP/1.1\r\n${lines.join('')}\r\n${body}`;
+  return `POST ${lookupPath} HTTP/1.1\r\n${lines.join('')}\r\n`;
+}
+
+export function lookupBytes(body: string, headers: Record<string, string> = {}): string {
+  return lookupHead(body, headers) + body;
 }
 
 /**

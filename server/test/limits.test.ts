@@ -4,6 +4,7 @@ import { after, describe, test } from 'node:test';
 import { lookupPath, openStore, startBackend, type BackendOptions } from '../src/index.ts';
 import { appBody } from './temp_dir.ts';
 import { testDatabase } from './test_db.ts';
+import { lookupBytes } from './http_client.ts';
 
 interface Answer {
   /** Nothing came back before the server closed the connection. */
@@ -49,16 +50,7 @@ function exchange(port: number, request: string): Promise<Answer> {
   });
 }
 
-function lookupRequest(body: string, headers: Record<string, string> = {}): string {
-  const lines = Object.entries({
-    Host: '127.0.0.1',
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(body)),
-    Connection: 'close',
-    ...headers,
-  }).map(([k, v]) => `${k}: ${v}\r\n`);
-  return `POST ${lookupPath} HTTP/1.1\r\n${lines.join('')}\r\n${body}`;
-}
+const lookupRequest = (body: string, headers: Record<string, string> = {}) => lookupBytes(body, { Connection: 'close', ...headers });
 
 async function backend(opts: Partial<BackendOptions>): Promise<number> {
   const running = await startBackend({ port: 0, ...(await testDatabase()), appOrigins: [], ...opts });

@@ -4,9 +4,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { buildApp, healthPath, lookupPath, openStore } from '../src/index.ts';
-import { appBody, appContentType } from './temp_dir.ts';
+import { appBody } from './temp_dir.ts';
 import { testDatabase, withCode } from './test_db.ts';
-import { lookupInit } from './http_client.ts';
+import { lookupHead, lookupInit } from './http_client.ts';
 import { serverDir, serverProcess } from './server_process.ts';
 
 const code = 'ACME-0001';
@@ -21,14 +21,13 @@ describe('the server process', () => {
   test('on SIGTERM it stops taking connections, finishes the open request and writes its record', async () => {
     const db = await withCode(await testDatabase(), code);
     const server = await serverProcess(db);
-    const port = Number(new URL(server.url).port);
     const body = appBody(code, '0');
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect(server.port, '127.0.0.1');
     await new Promise((r) => socket.once('connect', r));
     let answer = '';
     socket.on('data', (c) => (answer += c));
     const closed = new Promise((r) => socket.on('close', r));
-    socket.write(`POST ${lookupPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${appContentType}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`);
+    socket.write(lookupHead(body));
     await new Promise((r) => setTimeout(r, 100));
 
     server.child.kill('SIGTERM');

@@ -57,8 +57,7 @@ describe('the rate limit across processes', () => {
     const apps = await Promise.all([0, 1].map(async () => buildApp({ ...(await testDatabase()), appOrigins: [], redisUrl })));
     after(() => Promise.all(apps.map((a) => a.close())));
     // A connection still being made counts as down (callers fail open); this test is about counting.
-    const deadline = Date.now() + 10_000;
-    while (!apps.every((a) => a.redis?.usable) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await Promise.all(apps.map(({ redis }) => redis!.usable || new Promise((ready) => redis!.client.once('ready', ready))));
     const key = crypto.randomUUID();
     assert.equal((await apps[0].counters.hit(key, 60_000)).count, 1);
     const second = await apps[1].counters.hit(key, 60_000);

@@ -2,7 +2,6 @@
 // run ends.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterThisProcess, freePort, installDebianPackage } from './throwaway_server.ts';
@@ -40,26 +39,12 @@ function onPath(): string | undefined {
   return res.status === 0 && found ? found : undefined;
 }
 
-function answers(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.setTimeout(500, () => socket.destroy());
-    socket.once('connect', () => socket.write('PING\r\n'));
-    socket.once('data', (c) => {
-      socket.destroy();
-      resolve(c.toString().startsWith('+PONG'));
-    });
-    socket.once('error', () => resolve(false));
-    socket.once('close', () => resolve(false));
-  });
-}
-
 export async function startRedisServer(port?: number): Promise<RedisServer> {
   const bin = findRedisServer();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavora-redis-'));
   const chosen = port ?? (await freePort(process.env.KAVORA_TEST_REDIS_PORT));
   const server = spawn(bin, ['--port', String(chosen), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => server.once('exit', resolve));
   // Should this process die without cleaning up, the server goes with it.
@@ -73,13 +58,27 @@ export async function startRedisServer(port?: number): Promise<RedisServer> {
     watchdog.kill('SIGKILL');
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  const deadline = Date.now() + 10_000;
-  while (!(await answers(chosen))) {
-    if (server.exitCode !== null || Date.now() > deadline) {
-      await stop();
-      throw new Error(`redis-server did not answer on port ${chosen}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
+  // Its own log says when it listens: a PING could be answered by another server already on the
+  // port, while this one exits for want of it.
+  let log = '';
+  const ready = await new Promise<boolean>((resolve) => {
+    const done = (started: boolean) => {
+      clearTimeout(timer);
+      server.stdout!.removeListener('data', read);
+      server.stdout!.resume();
+      resolve(started);
+    };
+    const read = (c: Buffer) => {
+      log += c;
+      if (/Ready to accept connections/.test(log)) done(true);
+    };
+    const timer = setTimeout(() => done(false), 10_000);
+    server.stdout!.on('data', read);
+    void exited.then(() => done(false));
+  });
+  if (!ready) {
+    await stop();
+    throw new Error(`redis-server did not start on port ${chosen}:\n${log}`);
   }
   return {
     url: `redis://127.0.0.1:${chosen}`,

@@ -9,10 +9,19 @@ export async function testRedisUrl(): Promise<string> {
   return server.url;
 }
 
-/** A Redis of this test's own, to stop and pause: on the port after KAVORA_TEST_REDIS_PORT when that is set. */
-export async function ownRedis(port?: number): Promise<RedisServer> {
+/**
+ * A Redis of this test's own, to stop and pause: when KAVORA_TEST_REDIS_PORT is set, on the first
+ * free one of the next eight ports (test files run at the same time, each may want one).
+ */
+export async function ownRedis(): Promise<RedisServer> {
   const base = process.env.KAVORA_TEST_REDIS_PORT;
-  const server = await startRedisServer(port ?? (base ? Number(base) + 1 : undefined));
-  after(() => server.stop());
-  return server;
+  for (let offset = 1; ; offset++) {
+    try {
+      const server = await startRedisServer(base ? Number(base) + offset : undefined);
+      after(() => server.stop());
+      return server;
+    } catch (err) {
+      if (!base || offset === 8) throw err;
+    }
+  }
 }

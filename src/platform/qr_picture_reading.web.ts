@@ -1,4 +1,5 @@
 // Reading a whole picture for QR codes, in a worker or (where a browser has none) in the page.
+import { readableContext } from './readable_canvas.web';
 
 /** A detector as the Barcode Detection API gives it, asked for QR codes only. */
 export interface QrImageDetector {
@@ -12,25 +13,11 @@ export interface QrImageDetector {
  */
 export const FIRST_READ_SIDE = 1280;
 
-type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-
-function context2d(width: number, height: number): Canvas2D {
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
-    if (context) return context;
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D canvas to draw the picture on');
-  return context;
-}
-
 // On white: a canvas starts transparent, and a decoder reads transparent pixels as black, the
 // colour of the modules, so a code exported with a transparent ground would vanish.
 function pixelsOnWhite(picture: ImageBitmap, width: number, height: number): ImageData {
-  const context = context2d(width, height);
+  const context = readableContext(width, height);
+  if (!context) throw new Error('No 2D canvas to draw the picture on');
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
   context.imageSmoothingQuality = 'high';

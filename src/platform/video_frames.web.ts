@@ -1,25 +1,12 @@
 import { isFlatFrame, type FrameGrabber } from './live_qr_decoding';
-
-type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-function readableContext(width: number, height: number): Context | null {
-  // Read back every frame: a canvas kept in memory, not on the GPU, reads fastest.
-  const options: CanvasRenderingContext2DSettings = { willReadFrequently: true };
-  if (typeof OffscreenCanvas !== 'undefined') {
-    return new OffscreenCanvas(width, height).getContext('2d', options) as OffscreenCanvasRenderingContext2D | null;
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas.getContext('2d', options);
-}
+import { readableContext, type ReadableContext } from './readable_canvas.web';
 
 /**
  * The video's frames as ImageData through one canvas kept for the scan (the detector would make
  * a new one for each frame), null while the video has no frame or shows a flat one.
  */
 export function videoFrameGrabber(video: HTMLVideoElement): FrameGrabber {
-  let context: Context | null = null;
+  let context: ReadableContext | null = null;
   let noCanvas = false;
   return () => {
     // Without a canvas the detector reads the video itself.

@@ -34,23 +34,22 @@ export function usePictureScan(
   onCode: (text: string) => void,
   isAnswered: () => boolean,
 ): PictureScan {
-  // While the picker is open the camera does not answer, so the scanner never closes under the
-  // picker (iOS would leave the picker's answer hanging).
-  const [picking, setPicking] = useState(false);
-  const [busy, setBusy] = useState(false);
+  // The picture being read, if any, and where it came from. While the picker is open the camera
+  // does not answer, so the scanner never closes under the picker (iOS would leave the picker's
+  // answer hanging).
+  const [reading, setReading] = useState<'picked' | 'pasted' | undefined>(undefined);
+  const busy = reading !== undefined;
   const [notice, setNotice] = useState<PictureNotice | undefined>(undefined);
   const run = useRef(0);
 
   const readPicture = useCallback(
     (result: Promise<PictureScanResult>, fromPicker: boolean) => {
       const thisRun = ++run.current;
-      setBusy(true);
-      setPicking(fromPicker);
+      setReading(fromPicker ? 'picked' : 'pasted');
       setNotice(undefined);
       void result.then((read) => {
         if (thisRun !== run.current || isAnswered()) return;
-        setBusy(false);
-        setPicking(false);
+        setReading(undefined);
         if (read.outcome === 'code') onCode(read.text);
         else if (read.outcome === 'no-code') setNotice({ text: NO_CODE_IN_PICTURE });
         else if (read.outcome === 'unreadable') setNotice({ text: PICTURE_UNREADABLE, hint: read.hint });
@@ -69,5 +68,5 @@ export function usePictureScan(
     [pictureScanner, readPicture],
   );
 
-  return { busy, picking, notice, pickPicture };
+  return { busy, picking: reading === 'picked', notice, pickPicture };
 }

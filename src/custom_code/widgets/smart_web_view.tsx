@@ -20,6 +20,7 @@ import {
   startingStatus,
   LoadingOverlay,
   loadErrorMessage,
+  loadFinished,
   untrustedCertificateMessage,
   useDotCount,
   type SmartWebViewProps,
@@ -114,7 +115,7 @@ export function SmartWebView({
   }, []);
   const onLoadEnd = useCallback(({ nativeEvent }: WebViewNavigationEvent | WebViewErrorEvent) => {
     if (nativeEvent.url) shownAddress.current = nativeEvent.url;
-    setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
+    setStatus(loadFinished);
   }, []);
   const _handleError = useCallback((message: string) => {
     setStatus({ hasError: true, errorMessage: message, isLoading: false });

@@ -13,6 +13,7 @@ import {
   startingStatus,
   LoadingOverlay,
   loadErrorMessage,
+  loadFinished,
   useDotCount,
   type SmartWebViewProps,
   type SmartWebViewStatus,
@@ -48,11 +49,11 @@ export function SmartWebView({
   // A frame of another origin also "loads" the browser's own error page, so the overlay stays
   // until the address has answered as well: a retry against a host that is still down shows
   // "Please wait" until that answer, not the old error view again at once.
-  const settled = useRef({ key: -1, loaded: false, answered: false });
+  const settled = useRef({ loaded: false, answered: false });
 
   const onLoad = useCallback(() => {
     settled.current.loaded = true;
-    if (settled.current.answered) setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
+    if (settled.current.answered) setStatus(loadFinished);
   }, []);
   // The error event carries neither code nor text.
   const onError = useCallback(() => {
@@ -68,7 +69,7 @@ export function SmartWebView({
       if (!current) return;
       if (opened) {
         setHandedOver(frame.src);
-        setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
+        setStatus(loadFinished);
       } else {
         setFrame({ ...frame, external: false });
       }
@@ -80,7 +81,7 @@ export function SmartWebView({
 
   // Each frame's address is asked once; the answer for a frame that has gone is dropped.
   useEffect(() => {
-    settled.current = { key: frame.key, loaded: false, answered: false };
+    settled.current = { loaded: false, answered: false };
     if (frame.external || !isAbsoluteWebAddress(frame.src)) return undefined;
     let current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -88,7 +89,7 @@ export function SmartWebView({
       if (!current) return;
       if (answers) {
         settled.current.answered = true;
-        if (settled.current.loaded) setStatus((s) => (s.hasError ? s : { ...s, isLoading: false }));
+        if (settled.current.loaded) setStatus(loadFinished);
         return;
       }
       const fail = () =>

@@ -26,6 +26,11 @@ export interface SmartWebViewStatus {
 
 export const initialStatus: SmartWebViewStatus = { hasError: false, errorMessage: '', isLoading: true };
 
+/** A finished load: the overlay goes, and an error view already shown stays. */
+export function loadFinished(status: SmartWebViewStatus): SmartWebViewStatus {
+  return status.hasError ? status : { ...status, isLoading: false };
+}
+
 /** What the error view says when there is no address it could open (none stored yet, or junk). */
 export const noAddressMessage = 'No page to show yet. Scan a KAVORA QR code first.';
 
