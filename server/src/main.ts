@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { readSettings } from './settings.ts';
 import { startBackend } from './index.ts';
 
@@ -23,8 +24,7 @@ async function main(): Promise<void> {
         console.error(`Open requests did not finish within ${shutdownLimitMs / 1000} s; stopping anyway.`);
         // The lookups already answered keep their records, if the database takes them in time.
         const flushed = backend.store.flush().catch((err) => console.error('Writing the queued lookup records failed:', err));
-        const limit = new Promise((resolve) => setTimeout(resolve, flushLimitMs));
-        void Promise.race([flushed, limit]).then(() => process.exit(1));
+        void Promise.race([flushed, sleep(flushLimitMs)]).then(() => process.exit(1));
       }, shutdownLimitMs) as unknown as NodeJS.Timeout;
       force.unref();
       backend.close().then(

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Redis } from 'ioredis';
 
 // Loaded when a Redis is configured: a server without one does not carry the client.
@@ -87,7 +88,7 @@ export class SharedRedis {
   /** Closes the connection without waiting for a server that does not answer. */
   async close(): Promise<void> {
     if (this.client.status === 'ready') {
-      await Promise.race([this.client.quit().catch(() => undefined), new Promise((r) => setTimeout(r, redisCommandTimeoutMs))]);
+      await Promise.race([this.client.quit().catch(() => undefined), sleep(redisCommandTimeoutMs)]);
     }
     this.client.disconnect();
   }

@@ -17,7 +17,7 @@ async function codes(db: StoreOptions, ...args: string[]): Promise<{ code: numbe
 }
 
 /** The command with the given text on its standard input (a pipe, not a terminal). */
-export async function codesWithInput(db: StoreOptions, input: string | undefined, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+async function codesWithInput(db: StoreOptions, input: string | undefined, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
     const run = promisify(execFile)(process.execPath, ['--import', 'tsx', cliPath, ...args], {
       env: { ...process.env, KAVORA_DATABASE_URL: '', KAVORA_DB: '', ...databaseEnv(db) },

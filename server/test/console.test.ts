@@ -6,7 +6,7 @@ import { buildApp, lookupPath } from '../src/index.ts';
 import { hashPassword } from '../src/console/passwords.ts';
 import { ConsoleClient, consoleServer, makerPassword } from './console_client.ts';
 import { testDatabase } from './test_db.ts';
-import { ownRedis, testRedisUrl } from './test_redis.ts';
+import { clientAddress, ownRedis, testRedisUrl } from './test_redis.ts';
 
 const signedInPages = ['/console', '/console/codes', '/console/code?c=SHOP-1', '/console/changes', '/console/sheet', '/console/code/qr.png?c=SHOP-1', '/console/code/qr.svg?c=SHOP-1'];
 const forms: [string, Record<string, string>][] = [
@@ -16,13 +16,14 @@ const forms: [string, Record<string, string>][] = [
   ['/console/logout', {}],
 ];
 
-async function lookup(base: string, code: string): Promise<void> {
+/** The app's lookup, its body written by JSON.stringify so that any text goes through. */
+async function lookup(base: string, code: string, id = '1', headers: Record<string, string> = {}): Promise<{ status: number; headers: Headers; body: string }> {
   const res = await fetch(base + lookupPath, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ json_hash_url: '', hashingData: code, idFromDataBase: '1' }),
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify({ json_hash_url: '', hashingData: code, idFromDataBase: id }),
   });
-  await res.text();
+  return { status: res.status, headers: res.headers, body: await res.text() };
 }
 
 const withoutToken = (body: string) => body.replace(/name="_csrf" value="[^"]+"/g, '');
@@ -175,7 +176,7 @@ describe('console: sign-in and sessions', () => {
     const db = await testDatabase();
     // The Redis outlives this file: a name and a client address of this run's own.
     const name = `maker${Date.now()}`;
-    const address = `10.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`;
+    const address = clientAddress();
     const opts = { ...db, redisUrl, trustProxy: true, console: { signInFailures: 4 } };
     const one = await consoleServer(opts, name);
     const two = await consoleServer(opts, null);
@@ -273,11 +274,7 @@ describe('console: forms, headers, escaping', () => {
     assert.equal((await maker.get('/console/assets/inter-400.ttf')).status, 200);
     assert.equal((await maker.get('/console/assets/..%2fconsole.css')).status, 404);
 
-    const res = await fetch(base + lookupPath, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: maker.cookie! },
-      body: JSON.stringify({ json_hash_url: '', hashingData: 'SHOP-1', idFromDataBase: '5' }),
-    });
+    const res = await lookup(base, 'SHOP-1', '5', { cookie: maker.cookie! });
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('set-cookie'), null);
     assert.equal(res.headers.get('content-security-policy'), "default-src 'none';frame-ancestors 'none'");
@@ -339,11 +336,7 @@ describe('console: codes, figures, record of changes', () => {
     const maker = new ConsoleClient(base);
     await maker.signIn();
     await maker.get('/console/codes');
-    const answer = async () => (await (await fetch(base + lookupPath, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ json_hash_url: '', hashingData: 'SHOP-9', idFromDataBase: '5' }),
-    })).json()) as { company_url?: string };
+    const answer = async () => JSON.parse((await lookup(base, 'SHOP-9', '5')).body) as { company_url?: string };
     const added = await maker.post('/console/codes', { code: 'SHOP-9', url: 'https://one.example/' });
     assert.equal(added.location, '/console/code?c=SHOP-9&done=added');
     assert.equal((await answer()).company_url, 'https://one.example/');

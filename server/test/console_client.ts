@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { after } from 'node:test';
-import { buildApp, type BackendApp, type BackendOptions } from '../src/index.ts';
+import { startBackend, type BackendOptions, type RunningBackend } from '../src/index.ts';
 import { hashPassword } from '../src/console/passwords.ts';
 import { testDatabase } from './test_db.ts';
 
@@ -11,20 +11,18 @@ export const makerPassword = 'correct horse battery staple';
 export async function consoleServer(
   opts: Partial<BackendOptions> = {},
   account: string | null = 'maker',
-): Promise<{ app: BackendApp; base: string }> {
+): Promise<{ app: RunningBackend; base: string }> {
   const db = opts.databaseUrl || opts.dbPath ? {} : await testDatabase();
-  const app = await buildApp({
+  const app = await startBackend({
     ...db,
     appOrigins: ['http://localhost:8081'],
     ...opts,
+    port: 0,
     console: { key: consoleKey, slowdownMs: 1, signInFailures: 5, ...opts.console },
   });
   after(() => app.close());
   if (account) await app.store.console.addAccount(account, await hashPassword(makerPassword));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return { app, base: `http://127.0.0.1:${address.port}` };
+  return { app, base: app.url };
 }
 
 export interface Answer {

@@ -5,15 +5,9 @@ import { buildApp, lookupPath } from '../src/index.ts';
 import { testDatabase, withCode } from './test_db.ts';
 import { lookupInit, timed } from './http_client.ts';
 import { serverProcess } from './server_process.ts';
-import { ownRedis, testRedisUrl } from './test_redis.ts';
+import { clientAddress, ownRedis, testRedisUrl } from './test_redis.ts';
 
 const code = 'ACME-0001';
-
-/** A client address of its own, so that tests sharing one Redis never share a count. */
-function clientAddress(): string {
-  const b = crypto.randomBytes(3);
-  return `10.${b[0]}.${b[1]}.${b[2]}`;
-}
 
 const lookup = async (url: string, client: string) => (await timed(url + lookupPath, lookupInit(code, '5', { 'x-forwarded-for': client }))).status;
 
@@ -57,8 +51,7 @@ describe('the rate limit across processes', () => {
     const apps = await Promise.all([0, 1].map(async () => buildApp({ ...(await testDatabase()), appOrigins: [], redisUrl })));
     after(() => Promise.all(apps.map((a) => a.close())));
     // A connection still being made counts as down (callers fail open); this test is about counting.
-    const deadline = Date.now() + 10_000;
-    while (!apps.every((a) => a.redis?.usable) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await Promise.all(apps.map(({ redis }) => redis!.usable || new Promise((ready) => redis!.client.once('ready', ready))));
     const key = crypto.randomUUID();
     assert.equal((await apps[0].counters.hit(key, 60_000)).count, 1);
     const second = await apps[1].counters.hit(key, 60_000);

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { after } from 'node:test';
 import { startRedisServer, type RedisServer } from './redis_server.ts';
 
@@ -24,4 +25,10 @@ export async function ownRedis(): Promise<RedisServer> {
       if (!base || offset === 8) throw err;
     }
   }
+}
+
+/** A client address of its own (sent as X-Forwarded-For), so that tests sharing one Redis never share a count. */
+export function clientAddress(): string {
+  const b = crypto.randomBytes(3);
+  return `10.${b[0]}.${b[1]}.${b[2]}`;
 }

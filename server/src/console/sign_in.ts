@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store.ts';
 import { memoryCounter, type SharedCounter } from '../redis.ts';
@@ -56,8 +57,4 @@ function signInCounter(shared: SharedCounter): { hit(key: string, windowMs: numb
       await Promise.all([shared.reset(key).catch(() => undefined), local.reset(key)]);
     },
   };
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

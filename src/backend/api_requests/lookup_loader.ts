@@ -1,18 +1,15 @@
+import { loadOnce } from '@/lib/load_once';
 import type { ApiCallResponse } from './api_manager';
 import { importLookupLayer } from './lookup_layer_import';
 
 type LookupLayer = Awaited<ReturnType<typeof importLookupLayer>>;
 
 // Loaded when the first scan needs it or while idle after the home page, never at start-up.
-let loading: Promise<LookupLayer> | undefined;
+const lookupLayer = loadOnce(importLookupLayer);
 
 /** The lookup layer, loaded once; a failed load is tried again on the next call. */
 export function loadLookupLayer(): Promise<LookupLayer> {
-  loading ??= importLookupLayer().catch((error: unknown) => {
-    loading = undefined;
-    throw error;
-  });
-  return loading;
+  return lookupLayer.load();
 }
 
 /** Loads the layer and its HTTP client ahead of the first scan. */
