@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -17,19 +18,36 @@ const stubPorts = [ports.backend, { port: otherPort, setting: 'KAVORA_E2E_OTHER_
 const privacyPath = '/scaneable_data_tag_A/privacy_policy.php';
 const buildDir = (i: number) => path.join(import.meta.dirname, '..', '.e2e-tmp', `origin-${i}`);
 
-type Stub = { origin: string; paths: string[]; close(): Promise<void> };
+type Stub = { origin: string; paths: string[]; requests: EventEmitter; close(): Promise<void> };
 const stubs: Stub[] = [];
 let browser: Browser | undefined;
+
+/** Resolves once the stub has had `count` requests, or after `ms` with whatever came. */
+function requestsIn(stub: Stub, count: number, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stub.requests.off('request', check);
+      resolve();
+    };
+    const check = () => stub.paths.length >= count && done();
+    const timer = setTimeout(done, ms);
+    stub.requests.on('request', check);
+    check();
+  });
+}
 
 before(async () => {
   // One after the other: a taken second port must not leave the first stub listening.
   for (const [i, origin] of origins.entries()) {
     const paths: string[] = [];
+    const requests = new EventEmitter();
     const { close } = await serveOnPort(stubPorts[i], (req, res) => {
       paths.push(`${req.method} ${req.url ?? ''}`);
+      requests.emit('request');
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(`<h1>${origin}</h1>`);
     });
-    stubs.push({ origin, paths, close });
+    stubs.push({ origin, paths, requests, close });
   }
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
 });
@@ -57,7 +75,7 @@ test('two web exports for two backend origins each call their own', { timeout: 6
       await page.frameLocator('iframe[data-testid="smart-web-view-frame"]').getByRole('heading', { name: origins[i] }).waitFor();
       // The page in the frame, and the web view's check that its address answers at all (sent
       // beside the frame, so it may land a moment later).
-      for (let waited = 0; stubs[i].paths.length < 2 && waited < 5_000; waited += 50) await page.waitForTimeout(50);
+      await requestsIn(stubs[i], 2, 5_000);
       assert.deepEqual(
         [...stubs[i].paths].sort(),
         [`GET ${privacyPath}`, `HEAD ${privacyPath}`],
