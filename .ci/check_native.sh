@@ -32,6 +32,15 @@ quietly() {
   fi
 }
 
+# Runs scripts/check_native_<name>.ts from the root with the given files; the first problem it
+# prints is the reason the check fails.
+check() {
+  local script="scripts/check_native_$1.ts" problems
+  shift
+  problems="$(cd "$root" && node --import tsx "$script" "$@")" || fail "$script failed"
+  [ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
+}
+
 # Autolinking exactly as the generated projects run it (Gradle settings, Podfile), from `dir`.
 autolinking() {
   local dir="$1"
@@ -57,11 +66,8 @@ autolinking "$root" resolve --platform apple --json >"$work/resolve-apple.json" 
   || fail "autolinking resolve for apple failed"
 
 # One line per problem from the JSON answers and the committed sources; empty when all agree.
-problems="$(
-  cd "$root" && KOTLIN="$(committed android | grep '\.kt$' || true)" SWIFT="$(committed ios | grep '\.swift$' || true)" \
-    node --import tsx scripts/check_native_module.ts "$work/resolve-android.json" "$work/resolve-apple.json" "$module_dir"
-)"
-[ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
+KOTLIN="$(committed android | grep '\.kt$' || true)" SWIFT="$(committed ios | grep '\.swift$' || true)" \
+  check module "$work/resolve-android.json" "$work/resolve-apple.json" "$module_dir"
 pass "autolinking lists kavora-resolver for android and apple; its classes are declared in committed Kotlin and Swift"
 
 # Plain Kotlin, no Android SDK: the resolver's one function with a tiny main, against a hosts file
@@ -80,8 +86,7 @@ for patch in patches/*.patch; do
   git apply --check --reverse "$patch" 2>/dev/null || fail "$patch is not applied to node_modules (npm ci runs patch-package)"
 done
 pass "the react-native-webview patches are applied"
-problems="$(cd "$root" && node --import tsx scripts/check_native_template.ts)"
-[ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
+check template
 pass "the native template is this React Native's, packed, and passed to every prebuild (npm scripts, EAS profiles)"
 
 # --- 3. the generated projects ---------------------------------------------------------------
@@ -102,15 +107,12 @@ plist="$copy/ios/KAVORA/Info.plist"
 [ -f "$manifest" ] || fail "prebuild wrote no Android manifest"
 [ -f "$plist" ] || fail "prebuild wrote no iOS Info.plist"
 
-problems="$(cd "$root" && node --import tsx scripts/check_native_projects.ts \
-  "$manifest" "$plist" "$work/config.json" "$copy/ios/KAVORA.xcodeproj/project.pbxproj")"
-[ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
+check projects "$manifest" "$plist" "$work/config.json" "$copy/ios/KAVORA.xcodeproj/project.pbxproj"
 pass "manifest: no cleartext in release, https and launcher schemes queried; Info.plist: the camera and local-network sentences, no microphone or photo library, launcher schemes, iPhone only"
 
 autolinking "$copy" react-native-config --platform android --json >"$work/react-native-android.json" \
   || fail "autolinking react-native-config for android failed"
-problems="$(cd "$root" && node --import tsx scripts/check_native_permissions.ts "$manifest" "$work/resolve-android.json" "$work/react-native-android.json")"
-[ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
+check permissions "$manifest" "$work/resolve-android.json" "$work/react-native-android.json"
 pass "the release manifest, merged with the linked libraries' manifests, asks for CAMERA, INTERNET, ACCESS_NETWORK_STATE and VIBRATE, nothing else"
 
 grep -q 'id("expo-autolinking-settings")' "$copy/android/settings.gradle" && grep -q 'expoAutolinking.useExpoModules()' "$copy/android/settings.gradle" \
@@ -120,8 +122,7 @@ autolinking "$copy/android" resolve --platform android --json >"$work/gradle.jso
 autolinking "$copy/ios" resolve --platform apple --json >"$work/pods.json" || fail "autolinking from the iOS project failed"
 autolinking "$copy/ios" generate-modules-provider --platform apple --target "$work/ExpoModulesProvider.swift" \
   --target-name KAVORA --packages kavora-resolver >/dev/null 2>&1 || fail "generating the iOS modules provider failed"
-problems="$(cd "$root" && node --import tsx scripts/check_native_linking.ts "$work/gradle.json" "$work/pods.json" "$copy/$module_dir")"
-[ -z "$problems" ] || fail "$(head -n 1 <<<"$problems")"
+check linking "$work/gradle.json" "$work/pods.json" "$copy/$module_dir"
 grep -q 'KavoraResolverModule.self' "$work/ExpoModulesProvider.swift" \
   || fail "the iOS modules provider does not register KavoraResolverModule"
 pass "the generated Android settings and Podfile pick up $module_dir; the iOS modules provider registers KavoraResolverModule"
