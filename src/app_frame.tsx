@@ -3,6 +3,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { preloadLookupLayer } from '@/backend/api_requests/lookup_loader';
 import { AlertHost } from '@/custom_code/widgets/alert';
 import { preloadScannerScreen, ScannerHost } from '@/custom_code/widgets/camera_scanner';
+import { prepareSmartWebView } from '@/custom_code/widgets/smart_web_view';
 import { offlineShell } from '@/platform/offline_shell';
 import { AppColumn } from '@/tessel/app_column';
 import type { RouteName } from '@/tessel/nav/routes';
@@ -37,6 +38,7 @@ export function AppFrame({ brightness, pagesShown, onRouteShown }: AppFrameProps
 export function preloadAfterHome(): void {
   preloadScannerScreen();
   preloadLookupLayer();
+  prepareSmartWebView();
   loadLaterFonts();
   offlineShell.register();
 }
