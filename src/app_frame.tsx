@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadLookupLayer } from '@/backend/api_requests/lookup_loader';
@@ -20,7 +21,9 @@ export interface AppFrameProps {
   onRouteShown: (name: RouteName | undefined) => void;
 }
 
-export function AppFrame({ brightness, pagesShown, onRouteShown }: AppFrameProps) {
+// Memoised: the root re-renders when the shown route changes (for the splash), which must not
+// render every page again while a page just pushed is loading.
+export const AppFrame = memo(function AppFrame({ brightness, pagesShown, onRouteShown }: AppFrameProps) {
   return (
     // Known metrics from the start, so the first frame of a page is not held back to measure them.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -29,7 +32,7 @@ export function AppFrame({ brightness, pagesShown, onRouteShown }: AppFrameProps
       <AlertHost />
     </SafeAreaProvider>
   );
-}
+});
 
 /**
  * Loads, while idle after the home page, what the first scan needs and the faces left, and
