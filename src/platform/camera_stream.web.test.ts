@@ -21,9 +21,10 @@ describe('web camera opened at the tap', () => {
   let takeCameraStream: Service['takeCameraStream'];
   let watchCameraPermission: Service['watchCameraPermission'];
   let cameraKnownGranted: Service['cameraKnownGranted'];
+  let takeEarlyVideo: Service['takeEarlyVideo'];
   beforeEach(() => {
     jest.isolateModules(() => {
-      ({ openCameraEarly, releaseEarlyCamera, takeCameraStream, watchCameraPermission, cameraKnownGranted } =
+      ({ openCameraEarly, releaseEarlyCamera, takeCameraStream, watchCameraPermission, cameraKnownGranted, takeEarlyVideo } =
         jest.requireActual<Service>('./camera_stream.web'));
     });
   });
@@ -141,6 +142,24 @@ describe('web camera opened at the tap', () => {
     await settle();
     expect(getUserMedia).toHaveBeenCalledTimes(1);
     expect(getUserMedia.query).toHaveBeenCalledTimes(1);
+  });
+
+  test('the early camera plays in a video of its own from its answer on; a view facing the same way takes it, once', async () => {
+    const play = jest.fn(async () => {});
+    const page = { createElement: () => ({ style: {}, play, srcObject: null }) };
+    Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
+    try {
+      browser('granted');
+      openCameraEarly();
+      await settle();
+      expect(takeEarlyVideo('front')).toBeUndefined();
+      const video = takeEarlyVideo('back');
+      expect(video?.srcObject).toBe(opened[0]);
+      expect(play).toHaveBeenCalledTimes(1);
+      expect(takeEarlyVideo('back')).toBeUndefined();
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
   });
 
   test('a second tap while one early camera is pending opens no second one', async () => {

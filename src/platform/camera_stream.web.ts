@@ -3,7 +3,7 @@ import type { CameraStreamApi } from './camera_stream_types';
 /** The camera a view asks for: 'back' is the environment-facing one. */
 export type CameraFacing = 'front' | 'back';
 
-type Early = { facing: CameraFacing; stream: Promise<MediaStream | null> };
+type Early = { facing: CameraFacing; stream: Promise<MediaStream | null>; video?: HTMLVideoElement };
 
 // A camera opened at the tap, until the scanner's view takes it or the scan ends.
 let early: Early | undefined;
@@ -54,21 +54,58 @@ export const watchCameraPermission: CameraStreamApi['watchCameraPermission'] = (
 
 export const cameraKnownGranted: CameraStreamApi['cameraKnownGranted'] = () => permission?.state === 'granted';
 
+/** A muted inline video element for the camera's picture, not yet on the page. */
+export function cameraVideo(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.autoplay = true;
+  video.playsInline = true;
+  return video;
+}
+
 export const openCameraEarly: CameraStreamApi['openCameraEarly'] = () => {
   if (early || !navigator.mediaDevices?.getUserMedia) return;
+  // The picture plays off the page from the camera's answer on, so its first frames (dark while
+  // the camera settles) go by while the scanner screen is drawn. Without a page, none.
+  const video = typeof document === 'undefined' ? undefined : cameraVideo();
   // Only a camera already allowed: asking is the scanner screen's, with its own words.
   const open = (status: PermissionStatus | undefined) =>
-    status?.state === 'granted' ? openCameraStream('back').catch(() => null) : null;
+    status?.state === 'granted'
+      ? openCameraStream('back').then(
+          (stream) => {
+            if (video) {
+              video.srcObject = stream;
+              video.play().catch(() => {});
+            }
+            return stream;
+          },
+          () => null,
+        )
+      : null;
   // Known already, the camera starts in this very task.
   const stream = permission ? Promise.resolve(open(permission)) : queryCameraPermission().then(open);
-  early = { facing: 'back', stream };
+  early = { facing: 'back', stream, video };
 };
 
 export const releaseEarlyCamera: CameraStreamApi['releaseEarlyCamera'] = () => {
   const left = early;
   early = undefined;
-  void left?.stream.then(stopCameraStream);
+  void left?.stream.then((stream) => {
+    stopCameraStream(stream);
+    if (left.video) left.video.srcObject = null;
+  });
 };
+
+/**
+ * The element the camera opened early plays in, when it faces `facing`: the view shows that one,
+ * its picture already running. Ask before `takeCameraStream`.
+ */
+export function takeEarlyVideo(facing: CameraFacing): HTMLVideoElement | undefined {
+  if (early?.facing !== facing) return undefined;
+  const { video } = early;
+  early.video = undefined;
+  return video;
+}
 
 /** The camera opened early when it faces the same way, otherwise a newly opened one. */
 export function takeCameraStream(facing: CameraFacing): Promise<MediaStream> {

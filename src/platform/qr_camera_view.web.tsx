@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
 import { useLatest } from '@/hooks/lifecycle_hooks';
-import { stopCameraStream, takeCameraStream, type CameraFacing } from './camera_stream.web';
+import { cameraVideo, stopCameraStream, takeCameraStream, takeEarlyVideo, type CameraFacing } from './camera_stream.web';
 import { decodeLive, type LiveDetector } from './live_qr_decoding';
 import type { QrCameraViewProps } from './qr_camera_view_types';
 import { videoFrameGrabber } from './video_frames.web';
@@ -10,13 +10,14 @@ import { warmUpZXing } from './zxing_setup';
 
 type DetectorClass = new (options: { formats: string[] }) => LiveDetector;
 
-const videoStyle: CSSProperties = {
+const fill: Partial<CSSStyleDeclaration> = {
   position: 'absolute',
-  inset: 0,
+  inset: '0',
   width: '100%',
   height: '100%',
   objectFit: 'cover',
 };
+const slotStyle: CSSProperties = { position: 'absolute', inset: 0 };
 
 // A desktop camera tells no side; like expo-camera, it is taken as the front one and mirrored.
 function isMirrored(stream: MediaStream): boolean {
@@ -33,9 +34,9 @@ function afterFirstFrame(video: HTMLVideoElement, then: () => void): void {
 const flatCameraReadyMs = 400;
 
 // The browser's camera in a video of the view's own, so the stream can be the one opened at the
-// tap (expo-camera's web view opens its own only after a render round of its own). The first
-// frame is decoded as it is shown, with the prepared detector; expo-camera's 300 ms poll is not
-// used.
+// tap (expo-camera's web view opens its own only after a render round of its own), and the video
+// the one it already plays in. The first frame is decoded as it is shown, with the prepared
+// detector; expo-camera's 300 ms poll is not used.
 export function QrCameraView({
   onCode,
   style,
@@ -46,7 +47,8 @@ export function QrCameraView({
   onTorchSupport,
   testID,
 }: QrCameraViewProps) {
-  const video = useRef<HTMLVideoElement>(null);
+  const slot = useRef<HTMLDivElement>(null);
+  const video = useRef<HTMLVideoElement | null>(null);
   const [stream, setStream] = useState<MediaStream | null>(null);
   // The camera as soon as it runs; `stream` follows once its first frame has been read.
   const running = useRef<MediaStream | null>(null);
@@ -61,7 +63,11 @@ export function QrCameraView({
   useEffect(() => {
     let live = true;
     let opened: MediaStream | null = null;
-    const element = video.current;
+    // Put in before the decoding effect below reads it.
+    const element = takeEarlyVideo(side) ?? cameraVideo();
+    Object.assign(element.style, fill);
+    slot.current?.appendChild(element);
+    video.current = element;
     takeCameraStream(side).then(
       (next) => {
         if (!live) return stopCameraStream(next);
@@ -79,9 +85,8 @@ export function QrCameraView({
           handlers.current.onTorchSupport?.(capabilities?.torch === true);
           handlers.current.onCameraReady?.();
         };
-        if (!element) return shown();
         element.style.transform = isMirrored(next) ? 'scaleX(-1)' : '';
-        element.srcObject = next;
+        if (element.srcObject !== next) element.srcObject = next;
         firstRead.current = () => setTimeout(shown, 0);
         // A camera that shows only flat frames (a covered lens) is ready all the same.
         afterFirstFrame(element, () => setTimeout(shown, flatCameraReadyMs));
@@ -95,7 +100,9 @@ export function QrCameraView({
       running.current = null;
       // The camera light goes off with the view.
       stopCameraStream(opened);
-      if (element) element.srcObject = null;
+      element.srcObject = null;
+      element.remove();
+      video.current = null;
     };
   }, [side, handlers]);
 
@@ -130,18 +137,12 @@ export function QrCameraView({
         }),
     };
     return decodeLive(element, reading, onFound, { grab: videoFrameGrabber(element) });
-  }, [decoding, handlers]);
+    // `side` picks the element the effect above puts in.
+  }, [decoding, handlers, side]);
 
-  const mirrored = stream !== null && isMirrored(stream);
   return (
     <View style={style} testID={testID}>
-      <video
-        ref={video}
-        autoPlay
-        playsInline
-        muted
-        style={mirrored ? { ...videoStyle, transform: 'scaleX(-1)' } : videoStyle}
-      />
+      <div ref={slot} style={slotStyle} />
     </View>
   );
 }

@@ -8,7 +8,7 @@ import { openCameraEarly, releaseEarlyCamera } from '@/platform/camera_stream';
 import type { DetectionHapticApi } from '@/platform/detection_haptic_types';
 import { nextModalWaitsForDismissal } from '@/platform/modal_dismissal';
 import type { PictureScannerApi } from '@/platform/picture_scanner_types';
-import { ScannerScreen } from './camera_scanner_screen_loader';
+import { ScannerScreen, useShownScan } from './camera_scanner_screen_loader';
 
 export { preloadScannerScreen } from './camera_scanner_screen_loader';
 
@@ -123,7 +123,7 @@ const current = () => session;
  * picture scanner and the haptic are the screen's own unless given (tests hand in fakes).
  */
 export function ScannerHost({ pictureScanner, haptic }: { pictureScanner?: PictureScannerApi; haptic?: DetectionHapticApi }) {
-  const open = useSyncExternalStore(listeners.subscribe, current, current);
+  const open = useShownScan(useSyncExternalStore(listeners.subscribe, current, current));
   useEffect(() => {
     mountedHosts += 1;
     return () => {

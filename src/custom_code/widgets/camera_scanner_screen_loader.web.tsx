@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useDeferredValue, useEffect, useState, type ComponentProps } from 'react';
 
 import { loadOnce } from '@/lib/load_once';
 import { SCAN_CANCELLED } from '@/platform/camera_scanner_types';
@@ -17,6 +17,16 @@ const screenChunk = loadOnce<ScreenModule>(() => import('./camera_scanner_screen
 export function preloadScannerScreen(): void {
   screenChunk.load().catch(() => {});
   watchCameraPermission();
+}
+
+/**
+ * The scan to draw. A newly opened one is drawn in a background render, in slices, so the camera
+ * opened at the tap is answered, and its picture starts, between them rather than after the whole
+ * screen; a closed one goes at once.
+ */
+export function useShownScan<T extends { id: number }>(open: T | undefined): T | undefined {
+  const drawn = useDeferredValue(open?.id);
+  return open && drawn === open.id ? open : undefined;
 }
 
 export function ScannerScreen(props: ScreenProps) {
