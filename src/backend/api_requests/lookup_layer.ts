@@ -3,4 +3,5 @@
 export { JsonForKavoraAppCall } from './api_calls';
 export { ApiManager } from './api_manager';
 export { preloadHttpClient } from './http_client';
+export { warmUpLookup } from './lookup_warm_up';
 export { getJsonField, jsonValueToText } from '@/lib/json_field';

@@ -12,10 +12,17 @@ export function loadLookupLayer(): Promise<LookupLayer> {
   return lookupLayer.load();
 }
 
-/** Loads the layer and its HTTP client ahead of the first scan. */
+let warmedUp = false;
+
+/** Loads the layer and its HTTP client ahead of the first scan; the first time, runs its code once unsent. */
 export function preloadLookupLayer(): void {
   loadLookupLayer().then(
-    (layer) => layer.preloadHttpClient(),
+    (layer) => {
+      layer.preloadHttpClient();
+      if (warmedUp) return;
+      warmedUp = true;
+      void layer.warmUpLookup().catch(() => {});
+    },
     () => {},
   );
 }
