@@ -64,6 +64,22 @@ describe('start-up in the browser', () => {
     await page.goBack();
     await page.getByTestId('privacy-policy-page').waitFor();
   });
+
+  test('a page covered by another is not shown and takes no focus until it is on top again', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.appUrl + '/');
+    const scan = page.getByTestId('scan-button');
+    await scan.waitFor({ timeout: 10_000 });
+    await page.getByTestId('read-more-button').click();
+    await page.getByTestId('read-more-page').waitFor();
+    assert.equal(await scan.isVisible(), false);
+    await scan.evaluate((button: HTMLElement) => button.focus());
+    assert.equal(await scan.evaluate((button) => document.activeElement === button), false, 'the covered scan button took focus');
+    await page.goBack();
+    await scan.waitFor();
+    await scan.evaluate((button: HTMLElement) => button.focus());
+    assert.equal(await scan.evaluate((button) => document.activeElement === button), true);
+  });
 });
 
 describe('the stored theme mode', () => {

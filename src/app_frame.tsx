@@ -1,8 +1,10 @@
+import { memo } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preloadLookupLayer } from '@/backend/api_requests/lookup_loader';
 import { AlertHost } from '@/custom_code/widgets/alert';
 import { preloadScannerScreen, ScannerHost } from '@/custom_code/widgets/camera_scanner';
+import { prepareSmartWebView } from '@/custom_code/widgets/smart_web_view';
 import { offlineShell } from '@/platform/offline_shell';
 import { AppColumn } from '@/tessel/app_column';
 import type { RouteName } from '@/tessel/nav/routes';
@@ -19,7 +21,9 @@ export interface AppFrameProps {
   onRouteShown: (name: RouteName | undefined) => void;
 }
 
-export function AppFrame({ brightness, pagesShown, onRouteShown }: AppFrameProps) {
+// Memoised: the root re-renders when the shown route changes (for the splash), which must not
+// render every page again while a page just pushed is loading.
+export const AppFrame = memo(function AppFrame({ brightness, pagesShown, onRouteShown }: AppFrameProps) {
   return (
     // Known metrics from the start, so the first frame of a page is not held back to measure them.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -28,7 +32,7 @@ export function AppFrame({ brightness, pagesShown, onRouteShown }: AppFrameProps
       <AlertHost />
     </SafeAreaProvider>
   );
-}
+});
 
 /**
  * Loads, while idle after the home page, what the first scan needs and the faces left, and
@@ -37,6 +41,7 @@ export function AppFrame({ brightness, pagesShown, onRouteShown }: AppFrameProps
 export function preloadAfterHome(): void {
   preloadScannerScreen();
   preloadLookupLayer();
+  prepareSmartWebView();
   loadLaterFonts();
   offlineShell.register();
 }

@@ -236,3 +236,6 @@ export function SmartWebView({
 }
 
 const styles = StyleSheet.create({ box: { overflow: 'hidden' } });
+
+/** Nothing to prepare ahead of the first page in the phones' web view. */
+export function prepareSmartWebView(): void {}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { navigationDecision } from '@/lib/navigation_decision';
@@ -179,3 +179,28 @@ const styles = StyleSheet.create({
   notice: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   noticeText: { fontSize: 16, color: argbToColor(webViewColors.pleaseWait), textAlign: 'center', marginHorizontal: 24 },
 });
+
+/**
+ * Lays out the loading overlay once, unseen, so the first company page does not pay for it: the
+ * first layout of its text looks up each face of the system font stack (a synchronous call to the
+ * browser for each face this device lacks) and inserts its styles, while the frame is loading.
+ */
+export function prepareSmartWebView(): void {
+  // react-dom (what the browser build renders with) has no types here: the two calls used.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { flushSync } = require('react-dom') as { flushSync(run: () => void): void };
+  const { createRoot } = require('react-dom/client') as { createRoot(host: Element): { render(node: ReactNode): void; unmount(): void } };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  Object.assign(host.style, { position: 'fixed', top: '0', left: '0', width: '320px', height: '320px', visibility: 'hidden', pointerEvents: 'none' });
+  document.body.append(host);
+  const root = createRoot(host);
+  try {
+    flushSync(() => root.render(<LoadingOverlay dotCount={0} />));
+    host.getBoundingClientRect();
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+}

@@ -95,7 +95,8 @@ function WebStackNavigator({
             aria-hidden={!focused}
             style={[
               StyleSheet.absoluteFill,
-              { backgroundColor: colors.background, display: focused ? 'flex' : 'none' },
+              { backgroundColor: colors.background },
+              !focused && styles.hidden,
               descriptors[route.key].options.contentStyle,
             ]}
           >
@@ -118,4 +119,8 @@ export function createStackNavigator<
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
+  // Not drawn, not focusable, out of find-in-page and the accessibility tree, as with display none,
+  // but its layout is kept: covering a page does not lay it out again on return, nor report every
+  // measured element of it as zero-sized meanwhile.
+  hidden: { contentVisibility: 'hidden' } as ViewStyle,
 });
