@@ -82,6 +82,45 @@ describe('web zxing set-up', () => {
     }
   });
 
+  test('in the idle moment after the small code, the reader reads a blank frame of a camera\'s usual size', async () => {
+    const scope2 = globalThis as { ImageData?: unknown; requestIdleCallback?: unknown };
+    // Both forms: (pixels, width, height) and a blank (width, height).
+    scope2.ImageData = class {
+      width: number;
+      height: number;
+      constructor(first: Uint8ClampedArray | number, second: number, third?: number) {
+        [this.width, this.height] = typeof first === 'number' ? [first, second] : [second, third ?? second];
+      }
+    };
+    const idle: (() => void)[] = [];
+    scope2.requestIdleCallback = (run: () => void) => idle.push(run);
+    try {
+      const detect = jest.fn(async (_picture: { width: number; height: number }) => []);
+      jest.isolateModules(() => {
+        const ponyfill = jest.requireMock('barcode-detector/ponyfill');
+        ponyfill.prepareZXingModule.mockResolvedValue({});
+        ponyfill.BarcodeDetector = class {
+          detect = detect;
+        };
+        jest.requireActual('./zxing_setup.web');
+      });
+      // The module's own warm-up waits for the page's first idle moment.
+      expect(idle).toHaveLength(1);
+      idle.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(detect.mock.calls.map(([picture]) => picture.width)).toEqual([(21 + 8) * 3]);
+      expect(idle).toHaveLength(1);
+      idle.shift()!();
+      expect(detect.mock.calls.map(([picture]) => [picture.width, picture.height])).toEqual([
+        [(21 + 8) * 3, (21 + 8) * 3],
+        [640, 480],
+      ]);
+    } finally {
+      delete scope2.ImageData;
+      delete scope2.requestIdleCallback;
+    }
+  });
+
   test('the shipped wasm is the build the detector was made for', () => {
     const { ZXING_WASM_SHA256 } = jest.requireActual('barcode-detector/ponyfill');
     const wasm = readFileSync(join(__dirname, '..', '..', 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'));

@@ -25,6 +25,10 @@ if (scope.BarcodeDetector === undefined) scope.BarcodeDetector = BarcodeDetector
 
 let warming: Promise<unknown> | undefined;
 
+/** The frame a browser's camera gives when asked for no size (Chromium's and Safari's default). */
+const cameraFrame = { width: 640, height: 480 };
+const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
+
 /**
  * Fetches and compiles the reader now, then reads a small code with it, so that the first frame
  * finds every part of the decoder ready: the engine compiles a wasm function only when it first
@@ -36,7 +40,11 @@ export function warmUpZXing(): void {
   warming = Promise.resolve(prepareZXingModule({ overrides: readerOverrides, fireImmediately: true }))
     .then(() => {
       const { data, width, height } = warmUpPixels();
-      return new BarcodeDetector({ formats: ['qr_code'] }).detect(new ImageData(data, width, height));
+      const detector = new BarcodeDetector({ formats: ['qr_code'] });
+      // Then, at the next idle moment, a blank picture of a camera's usual size: the reader's
+      // memory grows to a frame's size there, not in the first frame's decode (twice as long).
+      const frameSized = () => void detector.detect(new ImageData(cameraFrame.width, cameraFrame.height)).catch(() => {});
+      return detector.detect(new ImageData(data, width, height)).then(() => idle?.(frameSized));
     })
     // A failed load is left for the decode that meets it, and the next warm-up tries again.
     .catch(() => {
@@ -47,4 +55,4 @@ export function warmUpZXing(): void {
 // This module loads with the scanner's chunk, which the app fetches while idle after home: the
 // reader then compiles and runs once while the page is idle, not while the first scan's screen
 // is drawn.
-(globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback?.(warmUpZXing);
+idle?.(warmUpZXing);
