@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { startTransition, useCallback } from 'react';
+import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTSAppState } from '@/app_state';
@@ -55,8 +55,15 @@ export function HomePageWidget() {
   const titleStyle = override(theme.headlineMedium, { ...base, color: black, fontSize: 22 });
   const invitationStyle = override(theme.bodyMedium, { font: 'Inter', letterSpacing: 0, color: black });
 
+  // In a browser the page's refreshes after a scan give way to the page the scan pushes over it,
+  // which is drawn (and its frame created) first.
   const onScan = useCallback(
-    () => scanAndResolve(model, { appState, safeSetState, push: (name) => navigation.push(name) }),
+    () =>
+      scanAndResolve(model, {
+        appState,
+        safeSetState: Platform.OS === 'web' ? (action) => startTransition(() => safeSetState(action)) : safeSetState,
+        push: (name) => navigation.push(name),
+      }),
     [model, appState, safeSetState, navigation],
   );
 
