@@ -4,9 +4,10 @@
 // library_scanners). All look up against the reference backend in its own process, with
 // Chromium's fake camera playing a printed demo code on a grey, noisy ground, at full speed and
 // with the CPU slowed as on a phone. Per run: a fresh context, the page loaded, a finger's tap on
-// scan once the page has settled, until the code is decoded and until the company page has
-// loaded, then a second scan on the same page. Then the JS heap over a long run of scans.
+// scan once the page has settled (down, held, up), until the code is decoded and until the company
+// page has loaded, then a second scan on the same page. Then the JS heap over a long run of scans.
 //   npx tsx bench/scan_web.ts          KAVORA_BENCH_PAIRS=n (runs per page and speed, default 5),
+//                                      KAVORA_BENCH_TAP_HOLD_MS=ms (finger down to up, default 100; 0: at once),
 //                                      KAVORA_BENCH_BACKEND_PORT=port,
 //                                      KAVORA_BENCH_HEAP_SNAPSHOTS=folder (snapshots at scans 50 and 150),
 //                                      KAVORA_BENCH_SCAN_PAGES=app,bare,qr-scanner,... (some pages only)
@@ -17,7 +18,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { build } from 'esbuild';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 
 import {
   appBuild,
@@ -39,6 +40,8 @@ const onlyPages = process.env.KAVORA_BENCH_SCAN_PAGES?.split(',');
 // Five pages at two speeds: fewer runs of each than the two-sided benchmarks take.
 const runs = process.env.KAVORA_BENCH_PAIRS ? pairs : 5;
 const readingMs = 1000;
+// A finger rests 80-150 ms between touching and lifting.
+const tapHoldMs = Number(process.env.KAVORA_BENCH_TAP_HOLD_MS ?? 100);
 
 // The same probe in every page: the tap (pointer down on the scan button), and each load of the
 // company page's frame. The decode is marked by the page itself ("kavora:code-decoded").
@@ -162,6 +165,25 @@ function idleReport({ perSecond, decodeMs }: { perSecond: number[]; decodeMs: nu
   ].join('\n');
 }
 
+/**
+ * A finger's tap on the middle of `target`: touch start, `tapHoldMs` from sending it, touch end
+ * (with no hold both at once, as Playwright's own tap). Pages that start at the click start at the lift.
+ */
+async function fingerTap(cdp: CDPSession, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const sentAt = Date.now();
+  const down = cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }],
+  });
+  if (tapHoldMs > 0) {
+    await down;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, tapHoldMs - (Date.now() - sentAt))));
+  }
+  await Promise.all([down, cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })]);
+}
+
 type Figures = { firstDecoded: number; firstShown: number; laterDecoded: number; laterShown: number };
 
 /** One page through two scans: the tap once the page has settled, the second a reading time after the first page shown. */
@@ -170,6 +192,7 @@ async function twoScans(page: Page, side: Side, urls: Record<Side, string>): Pro
   const waitFor = (condition: string) => page.waitForFunction(condition, undefined, { timeout: 60_000, polling: 50 });
   const button = side === 'app' ? page.getByTestId('scan-button') : page.locator('#scan');
   const ready = side === 'app' ? page.getByTestId('home-page') : button;
+  const cdp = await page.context().newCDPSession(page);
   await page.goto(urls[side]);
   await ready.waitFor({ timeout: 60_000 });
   const shownAt = Date.now();
@@ -179,14 +202,14 @@ async function twoScans(page: Page, side: Side, urls: Record<Side, string>): Pro
   // here, that is not inside the scan it times (35-65 ms at 4x).
   await waitFor('true');
   await page.waitForTimeout(Math.max(0, readingMs - (Date.now() - shownAt)));
-  await button.tap();
+  await fingerTap(cdp, button);
   await waitFor('window.__bench.shown.length >= 1');
   if (side === 'app') {
     await page.goBack();
     await ready.waitFor({ timeout: 60_000 });
   }
   await page.waitForTimeout(readingMs);
-  await button.tap();
+  await fingerTap(cdp, button);
   await waitFor('window.__bench.shown.length >= 2');
   const seen = await readSeen(page);
   if (seen.decoded.length < 2) throw new Error(`${side} marked ${seen.decoded.length} decodes, not 2`);
@@ -252,7 +275,7 @@ const shownEvent = 'tap (pointer down on scan) -> company page loaded (the frame
 
 function speedReport(cpu: number, figures: Record<Side, Record<keyof Figures, number[]>>): string {
   return [
-    `CPU ${cpu}x${cpu === 1 ? ' (this machine)' : ' slower'}, ${runs} runs of each page, fresh context each`,
+    `CPU ${cpu}x${cpu === 1 ? ' (this machine)' : ' slower'}, ${runs} runs of each page, fresh context each, taps held ${tapHoldMs} ms`,
     figureReport(`first scan, tap after the page has settled: ${decodedEvent}`, 'firstDecoded', figures, 'fastest library'),
     figureReport(`first scan: ${shownEvent}`, 'firstShown', figures, 'bare page'),
     figureReport(`second scan, same page: ${decodedEvent}`, 'laterDecoded', figures, 'fastest library'),
