@@ -225,6 +225,46 @@ describe('a camera that sees no code', () => {
     assert.deepEqual(await cameras(page), [['ended'], ['ended']]);
   });
 
+  test('an allowed camera is asked for as the finger goes down, before the lift, and is the one the scanner shows', async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    await page.addInitScript(cameraWatch);
+    // Whether the camera is asked for inside the pointer's down event, and when the page has
+    // learnt that the camera is allowed (only then does a press open it ahead).
+    await page.addInitScript(() => {
+      const w = window as unknown as { __downAsks: boolean[]; __known: boolean };
+      w.__downAsks = [];
+      let down = false;
+      window.addEventListener('pointerdown', () => (down = true), true);
+      window.addEventListener('pointerdown', () => (down = false));
+      const open = MediaDevices.prototype.getUserMedia;
+      MediaDevices.prototype.getUserMedia = function (constraints) {
+        w.__downAsks.push(down);
+        return open.call(this, constraints);
+      };
+      const query = Permissions.prototype.query;
+      Permissions.prototype.query = function (descriptor) {
+        return query.call(this, descriptor).then((status) => {
+          if (descriptor.name === 'camera') w.__known = true;
+          return status;
+        });
+      };
+    });
+    await openHome(page, stack().appUrl);
+    await page.waitForFunction('window.__known === true');
+
+    await page.getByTestId('scan-button').hover();
+    await page.mouse.down();
+    assert.deepEqual(await page.evaluate('window.__downAsks'), [true]);
+    assert.equal(await page.getByTestId('scanner-screen').count(), 0);
+    await page.mouse.up();
+    await page.waitForFunction(
+      'Array.from(document.querySelectorAll("[data-testid=scanner-screen] video")).some((v) => v.readyState >= 2)',
+    );
+    assert.deepEqual(await cameras(page), [['live']]);
+    await page.getByTestId('scanner-cancel').click();
+    await alertSays(page, cancelledScanMessage);
+  });
+
   test('a refused camera says so, offers no torch, and opens no camera', async () => {
     const page = await stack().newPage({ permissions: ['camera'] });
     await page.addInitScript(cameraWatch);

@@ -117,6 +117,11 @@ const hiddenFromReaders = {
   'aria-hidden': true,
 };
 
+// A browser's press starts 50 ms after the finger goes down, or at the lift of a quicker tap, so
+// there the pointer's own down event is the moment; the press still covers the keyboard.
+const goingDown = (run: (() => void) | undefined) =>
+  run === undefined ? undefined : Platform.OS === 'web' ? { onPointerDown: run, onPressIn: run } : { onPressIn: run };
+
 // The label's measuring copies still take their size, but a browser leaves hidden text out of
 // find-in-page and of what a screen reader reads.
 const hiddenOnTheWeb = Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as TextStyle) : undefined;
@@ -262,7 +267,7 @@ export function TSButtonWidget({
           testID={testID}
           {...a11y}
           onPress={press}
-          onPressIn={onPressIn}
+          {...goingDown(onPressIn)}
           android_ripple={{ borderless: true, radius: 1 }}
           style={({ pressed }) => [surface, styles.iconOnly, pressed && styles.pressed]}
         >
@@ -278,7 +283,7 @@ export function TSButtonWidget({
         testID={testID}
         {...a11y}
         onPress={press}
-        onPressIn={onPressIn}
+        {...goingDown(onPressIn)}
         android_ripple={{ color: argbToColor(buttonColors.ripple) }}
         style={({ pressed }) => [surface, insetStyle(options.padding), pressed && styles.pressed]}
       >
