@@ -65,21 +65,28 @@ describe('start-up in the browser', () => {
     await page.getByTestId('privacy-policy-page').waitFor();
   });
 
-  test('a page covered by another is not shown and takes no focus until it is on top again', async () => {
-    const page = await stack.newPage();
-    await page.goto(stack.appUrl + '/');
-    const scan = page.getByTestId('scan-button');
-    await scan.waitFor({ timeout: 10_000 });
-    await page.getByTestId('read-more-button').click();
-    await page.getByTestId('read-more-page').waitFor();
-    assert.equal(await scan.isVisible(), false);
-    await scan.evaluate((button: HTMLElement) => button.focus());
-    assert.equal(await scan.evaluate((button) => document.activeElement === button), false, 'the covered scan button took focus');
-    await page.goBack();
-    await scan.waitFor();
-    await scan.evaluate((button: HTMLElement) => button.focus());
-    assert.equal(await scan.evaluate((button) => document.activeElement === button), true);
-  });
+  // The second case stands for a browser that does not know content-visibility (Safari before 18).
+  for (const [where, css] of [
+    ['', ''],
+    [' where content-visibility is unknown', '* { content-visibility: visible !important; }'],
+  ]) {
+    test(`a page covered by another is not shown and takes no focus until it is on top again${where}`, async () => {
+      const page = await stack.newPage();
+      await page.goto(stack.appUrl + '/');
+      if (css) await page.addStyleTag({ content: css });
+      const scan = page.getByTestId('scan-button');
+      await scan.waitFor({ timeout: 10_000 });
+      await page.getByTestId('read-more-button').click();
+      await page.getByTestId('read-more-page').waitFor();
+      assert.equal(await scan.isVisible(), false);
+      await scan.evaluate((button: HTMLElement) => button.focus());
+      assert.equal(await scan.evaluate((button) => document.activeElement === button), false, 'the covered scan button took focus');
+      await page.goBack();
+      await scan.waitFor();
+      await scan.evaluate((button: HTMLElement) => button.focus());
+      assert.equal(await scan.evaluate((button) => document.activeElement === button), true);
+    });
+  }
 });
 
 describe('the stored theme mode', () => {

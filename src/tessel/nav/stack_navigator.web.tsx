@@ -121,6 +121,7 @@ const styles = StyleSheet.create({
   stack: { flex: 1 },
   // Not drawn, not focusable, out of find-in-page and the accessibility tree, as with display none,
   // but its layout is kept: covering a page does not lay it out again on return, nor report every
-  // measured element of it as zero-sized meanwhile.
-  hidden: { contentVisibility: 'hidden' } as ViewStyle,
+  // measured element of it as zero-sized meanwhile. Visibility says the same to browsers that do
+  // not know content-visibility (Safari before 18).
+  hidden: { contentVisibility: 'hidden', visibility: 'hidden' } as ViewStyle,
 });
