@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { median } from './median.ts';
 import { launchChromium } from '../e2e/harness.ts';
@@ -74,12 +74,13 @@ export function bareAppBuild(folder: string): string {
 
 /**
  * A fresh context (empty cache and storage) with one page whose CPU runs `cpu` (default
- * `cpuSlowdown`) times slower; `touch` makes taps a finger's, as on a phone.
+ * `cpuSlowdown`) times slower, and the DevTools session that slows it; `touch` makes taps a
+ * finger's, as on a phone.
  */
 export async function slowedPage(
   browser: Browser,
   options: { permissions?: string[]; initScript?: string; cpu?: number; touch?: boolean } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     colorScheme: 'light',
@@ -90,7 +91,7 @@ export async function slowedPage(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu ?? cpuSlowdown });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 /**

@@ -187,12 +187,11 @@ async function fingerTap(cdp: CDPSession, target: Locator): Promise<void> {
 type Figures = { firstDecoded: number; firstShown: number; laterDecoded: number; laterShown: number };
 
 /** One page through two scans: the tap once the page has settled, the second a reading time after the first page shown. */
-async function twoScans(page: Page, side: Side, urls: Record<Side, string>): Promise<Figures> {
+async function twoScans(page: Page, cdp: CDPSession, side: Side, urls: Record<Side, string>): Promise<Figures> {
   // Polled every 50 ms rather than every frame, so the wait takes little from the page it watches.
   const waitFor = (condition: string) => page.waitForFunction(condition, undefined, { timeout: 60_000, polling: 50 });
   const button = side === 'app' ? page.getByTestId('scan-button') : page.locator('#scan');
   const ready = side === 'app' ? page.getByTestId('home-page') : button;
-  const cdp = await page.context().newCDPSession(page);
   await page.goto(urls[side]);
   await ready.waitFor({ timeout: 60_000 });
   const shownAt = Date.now();
@@ -233,9 +232,9 @@ async function timedRuns(browser: Browser, cpu: number, urls: Record<Side, strin
   for (let round = 0; round < runs; round++) {
     for (let k = 0; k < sides.length; k++) {
       const side = sides[(round + k) % sides.length];
-      const { context, page } = await slowedPage(browser, { permissions: ['camera'], initScript: probe, cpu, touch: true });
+      const { context, page, cdp } = await slowedPage(browser, { permissions: ['camera'], initScript: probe, cpu, touch: true });
       try {
-        const got = await twoScans(page, side, urls);
+        const got = await twoScans(page, cdp, side, urls);
         for (const [name, value] of Object.entries(got) as [keyof Figures, number][]) (figures[side][name] ??= []).push(value);
       } finally {
         await context.close();
@@ -334,9 +333,8 @@ type HeapGrowth = { heap: number; objects: number };
  * code, per scan in between.
  */
 async function heapPerScan(browser: Browser, side: 'app' | 'bare', urls: Record<Side, string>): Promise<HeapGrowth> {
-  const { context, page } = await slowedPage(browser, { permissions: ['camera'], initScript: probe, cpu: 1, touch: true });
+  const { context, page, cdp } = await slowedPage(browser, { permissions: ['camera'], initScript: probe, cpu: 1, touch: true });
   try {
-    const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     const button = side === 'app' ? page.getByTestId('scan-button') : page.locator('#scan');
     await page.goto(urls[side]);
