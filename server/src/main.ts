@@ -1,3 +1,5 @@
+// First: it must run before start-up's first full garbage collection.
+import './tick_objects.ts';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { readSettings } from './settings.ts';
 import { startBackend } from './index.ts';

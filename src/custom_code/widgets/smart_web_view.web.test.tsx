@@ -2,6 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { afterFramesLoad } from './loading_frames';
 import { answersAtAll } from './page_reachability.web';
 import { retryOverlayMinMs, SmartWebView } from './smart_web_view.web';
 import { noAddressMessage } from './smart_web_view_parts';
@@ -26,6 +27,25 @@ test('the frame loads url under the overlay, which goes once the frame has loade
   expect(screen.getByTestId('smart-web-view-loading')).toBeTruthy();
   await act(async () => answer(true));
   expect(screen.queryByTestId('smart-web-view-loading')).toBeNull();
+});
+
+test.each([
+  ['loads', () => act(() => frame().props.onLoad())],
+  ['fails', () => act(() => frame().props.onError())],
+  ['goes', (view: ReturnType<typeof render>) => view.unmount()],
+])('work waiting for loading frames runs once the frame %s', (_case, end) => {
+  jest.useFakeTimers();
+  try {
+    const view = render(<SmartWebView url={home} reach={() => new Promise(() => {})} />);
+    const run = jest.fn();
+    afterFramesLoad(run);
+    act(() => jest.advanceTimersByTime(100));
+    expect(run).not.toHaveBeenCalled();
+    end(view);
+    expect(run).toHaveBeenCalledTimes(1);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 describe('a marked address', () => {

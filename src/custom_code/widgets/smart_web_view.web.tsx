@@ -6,6 +6,7 @@ import { isAbsoluteWebAddress } from '@/lib/web_address';
 import { urlLauncher as defaultLauncher } from '@/platform/url_launcher';
 import type { UrlLauncher } from '@/platform/url_launcher_types';
 import { argbToColor, webViewColors } from '@/tessel/palette';
+import { frameLoading } from './loading_frames';
 import { answersAtAll } from './page_reachability.web';
 import {
   boxSize,
@@ -50,14 +51,18 @@ export function SmartWebView({
   // until the address has answered as well: a retry against a host that is still down shows
   // "Please wait" until that answer, not the old error view again at once.
   const settled = useRef({ loaded: false, answered: false });
+  // Ends the current frame's loading (its load or error).
+  const frameDone = useRef(() => {});
 
   const onLoad = useCallback(() => {
     settled.current.loaded = true;
     if (settled.current.answered) setStatus(loadFinished);
+    frameDone.current();
   }, []);
   // The error event carries neither code nor text.
   const onError = useCallback(() => {
     setStatus({ hasError: true, errorMessage: loadErrorMessage(undefined, undefined), isLoading: false });
+    frameDone.current();
   }, []);
 
   // A marked address goes to a new tab when it can; the frame then loads nothing.
@@ -85,6 +90,8 @@ export function SmartWebView({
     if (frame.external || !isAbsoluteWebAddress(frame.src)) return undefined;
     let current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = frameLoading();
+    frameDone.current = done;
     void reach(frame.src).then((answers) => {
       if (!current) return;
       if (answers) {
@@ -102,6 +109,7 @@ export function SmartWebView({
     });
     return () => {
       current = false;
+      done();
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [frame, reach]);

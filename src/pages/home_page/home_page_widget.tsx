@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTSAppState } from '@/app_state';
 import { AnimatedImage } from '@/custom_code/widgets/animated_image';
 import { scanAhead } from '@/custom_code/widgets/camera_scanner';
+import { afterFramesLoad } from '@/custom_code/widgets/loading_frames';
 import { useSafeSetState } from '@/hooks/lifecycle_hooks';
 import { isAbsoluteWebAddress } from '@/lib/web_address';
 import type { RootStackParamList } from '@/tessel/nav/routes';
@@ -55,13 +56,13 @@ export function HomePageWidget() {
   const titleStyle = override(theme.headlineMedium, { ...base, color: black, fontSize: 22 });
   const invitationStyle = override(theme.bodyMedium, { font: 'Inter', letterSpacing: 0, color: black });
 
-  // In a browser the page's refreshes after a scan give way to the page the scan pushes over it,
-  // which is drawn (and its frame created) first.
+  // In a browser the page's refreshes after a scan give way to the page the scan pushes over it:
+  // they wait for its frame to load, and then render at low priority.
   const onScan = useCallback(
     () =>
       scanAndResolve(model, {
         appState,
-        safeSetState: Platform.OS === 'web' ? (action) => startTransition(() => safeSetState(action)) : safeSetState,
+        safeSetState: Platform.OS === 'web' ? (action) => afterFramesLoad(() => startTransition(() => safeSetState(action))) : safeSetState,
         push: (name) => navigation.push(name),
       }),
     [model, appState, safeSetState, navigation],
