@@ -123,6 +123,33 @@ describe('reading the camera in a worker', () => {
   });
 });
 
+test.each([
+  ['the worker cannot read a frame', false],
+  ['no VideoFrame can be made of the video', true],
+])('when %s, that video is read in the page from then on', async (_case, noFrame) => {
+  service.warmUpFrameWorker('/assets/zxing_reader.wasm', jest.fn());
+  const [worker] = FakeWorker.started;
+  if (noFrame) {
+    scope.VideoFrame = class {
+      constructor() {
+        throw new TypeError('VideoFrame cannot be made of a video here');
+      }
+    };
+  }
+  const page = pageReader();
+  const camera = video();
+  const { grab, detector } = service.videoFrameReader(camera, page.inPage);
+  const failed = expect(detector.detect(grab())).rejects.toThrow();
+  await settle();
+  if (!noFrame) {
+    worker.reply({ id: worker.requests[1].request.id, error: 'drawImage failed', errorName: 'InvalidStateError' });
+  }
+  await failed;
+  expect(grab()).toBe('page pixels');
+  await expect(detector.detect('page pixels')).resolves.toEqual([{ rawValue: 'READ-IN-PAGE' }]);
+  expect(worker.requests).toHaveLength(noFrame ? 1 : 2);
+});
+
 describe('reading the camera opened at the tap before anything shows it', () => {
   function playingVideo() {
     const frames: (() => void)[] = [];

@@ -78,8 +78,9 @@ const HAVE_CURRENT_DATA = 2;
 
 /**
  * The video's frames read for codes in the worker, while it runs: the page only takes the frame
- * shown (a VideoFrame, which copies nothing) and hands it over. Otherwise, and once the worker
- * has failed, `inPage` reads them.
+ * shown (a VideoFrame, which copies nothing) and hands it over. Otherwise, once the worker has
+ * failed, and after a frame the worker could not take or read (a browser that cannot make a
+ * VideoFrame of a video, or draw one in a worker), `inPage` reads them.
  */
 export function videoFrameReader(
   video: HTMLVideoElement,
@@ -87,25 +88,27 @@ export function videoFrameReader(
 ): { grab: FrameGrabber; detector: LiveDetector } {
   let page: ReturnType<typeof inPage> | undefined;
   const pageReader = () => (page ??= inPage());
+  let workerFailed = false;
+  const inWorker = () => worker !== undefined && !workerFailed;
   return {
     grab: () => {
-      if (!worker) return pageReader().grab();
+      if (!inWorker()) return pageReader().grab();
       return video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0 ? video : null;
     },
     detector: {
       detect: async (source) => {
-        if (source !== video || !worker) return pageReader().detector.detect(source);
-        const frame = typeof VideoFrame !== 'undefined' ? new VideoFrame(video) : await createImageBitmap(video);
-        if (!worker) {
-          frame.close();
-          return pageReader().detector.detect(video);
-        }
-        const codes = await ask({ id: ++lastId, wasmUrl, frame }, [frame]).catch((error: unknown) => {
-          // Not handed over: the camera wants its frame back.
-          frame.close();
+        if (source !== video || !inWorker()) return pageReader().detector.detect(source);
+        let frame: VideoFrame | ImageBitmap | undefined;
+        try {
+          frame = typeof VideoFrame !== 'undefined' ? new VideoFrame(video) : await createImageBitmap(video);
+          const codes = await ask({ id: ++lastId, wasmUrl, frame }, [frame]);
+          return codes.map((rawValue) => ({ rawValue }));
+        } catch (error) {
+          // Not handed over, the camera wants its frame back (a moved one is closed already).
+          frame?.close();
+          workerFailed = true;
           throw error;
-        });
-        return codes.map((rawValue) => ({ rawValue }));
+        }
       },
     },
   };
