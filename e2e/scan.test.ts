@@ -138,6 +138,30 @@ describe('scanning a demo code', () => {
     assert.deepEqual(fetched, ['GET'], 'and fetched once: taking its place did not load it again');
   });
 
+  test("the scan button's run ends once the company page has loaded, not while it loads", async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    // Whether the (covered) scan button is still busy when the company page's frame loads.
+    await page.addInitScript(() => {
+      const seen: { busyAtLoad?: string | null } = {};
+      (window as unknown as { __busy: typeof seen }).__busy = seen;
+      new MutationObserver(() => {
+        const frame = document.querySelector<HTMLIFrameElement & { busyWatched?: boolean }>('iframe[data-testid="smart-web-view-frame"]');
+        if (!frame || frame.busyWatched) return;
+        frame.busyWatched = true;
+        frame.addEventListener('load', () => {
+          seen.busyAtLoad = document.querySelector('[data-testid="scan-button"]')?.getAttribute('aria-busy');
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openHome(page, stack().appUrl);
+    await page.getByTestId('scan-button').click();
+    await page.frameLocator(frameSelector).getByRole('heading', { level: 1, name: demo.name }).waitFor({ timeout: 20_000 });
+    const seen = await page.evaluate(() => (window as unknown as { __busy: { busyAtLoad?: string | null } }).__busy);
+    assert.equal(seen.busyAtLoad, 'true', 'still busy as the page loads');
+    await page.goBack();
+    await scanRunEnded(page);
+  });
+
   test('offline says "No Internet Connection" and neither opens the camera nor asks the backend', async () => {
     const page = await stack().newPage({ permissions: ['camera'] });
     const requests: string[] = [];

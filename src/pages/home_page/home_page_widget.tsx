@@ -58,8 +58,8 @@ export function HomePageWidget() {
   const invitationStyle = override(theme.bodyMedium, { font: 'Inter', letterSpacing: 0, color: black });
 
   // In a browser the page's refreshes after a scan give way to the page the scan pushes over it:
-  // they wait for its frame to load, and then render at low priority. Its frame starts loading
-  // before that page renders.
+  // they wait for its frame to load, and then render at low priority; so does the scan button's
+  // leaving busy (the run ends then). Its frame starts loading before that page renders.
   const onScan = useCallback(
     () =>
       Platform.OS === 'web'
@@ -70,7 +70,7 @@ export function HomePageWidget() {
               startFrameEarly(appState.jsonhashUrlAppState);
               navigation.push(name);
             },
-          })
+          }).then(() => new Promise<void>((resolve) => afterFramesLoad(resolve)))
         : scanAndResolve(model, { appState, safeSetState, push: (name) => navigation.push(name) }),
     [model, appState, safeSetState, navigation],
   );
