@@ -59,10 +59,31 @@ const probe = `(() => {
     }
   }).observe(document, { childList: true, subtree: true });
 })();`;
-// Counts the app's decodes and their durations through the detector it installs.
+// Counts the app's decodes and their durations: through the detector it installs in the page,
+// and, where the camera's frames are read in a worker, from each frame sent there to its answer.
 const decodeCounter = `(() => {
   const decodes = [];
   window.__decodes = decodes;
+  const PageWorker = window.Worker;
+  if (PageWorker) {
+    window.Worker = class extends PageWorker {
+      constructor(...args) {
+        super(...args);
+        const sent = new Map();
+        const post = this.postMessage.bind(this);
+        this.postMessage = (message, transfer) => {
+          if (message && message.frame) sent.set(message.id, performance.now());
+          return post(message, transfer);
+        };
+        this.addEventListener('message', ({ data }) => {
+          const start = sent.get(data && data.id);
+          if (start === undefined) return;
+          sent.delete(data.id);
+          decodes.push([start, performance.now() - start]);
+        });
+      }
+    };
+  }
   let installed;
   Object.defineProperty(window, 'BarcodeDetector', {
     configurable: true,

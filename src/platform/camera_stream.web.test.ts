@@ -12,6 +12,10 @@ function fakeStream(facing: string): FakeStream {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+// Reading frames needs a worker: only who is read, and when, is seen here.
+const mockReadAhead = jest.fn((_video: unknown): unknown => undefined);
+jest.mock('./live_worker_decoder.web', () => ({ readAhead: (video: unknown) => mockReadAhead(video) }));
+
 describe('web camera opened at the tap', () => {
   const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
   let opened: FakeStream[];
@@ -22,9 +26,11 @@ describe('web camera opened at the tap', () => {
   let watchCameraPermission: Service['watchCameraPermission'];
   let cameraKnownGranted: Service['cameraKnownGranted'];
   let takeEarlyVideo: Service['takeEarlyVideo'];
+  let takeReadAhead: Service['takeReadAhead'];
   beforeEach(() => {
+    mockReadAhead.mockReset();
     jest.isolateModules(() => {
-      ({ openCameraEarly, releaseEarlyCamera, takeCameraStream, watchCameraPermission, cameraKnownGranted, takeEarlyVideo } =
+      ({ openCameraEarly, releaseEarlyCamera, takeCameraStream, watchCameraPermission, cameraKnownGranted, takeEarlyVideo, takeReadAhead } =
         jest.requireActual<Service>('./camera_stream.web'));
     });
   });
@@ -157,6 +163,40 @@ describe('web camera opened at the tap', () => {
       expect(video?.srcObject).toBe(opened[0]);
       expect(play).toHaveBeenCalledTimes(1);
       expect(takeEarlyVideo('back')).toBeUndefined();
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
+  });
+
+  test("the early camera's frames are read from its answer on; the view showing it takes that reading once, a release stops it", async () => {
+    const page = { createElement: () => ({ style: {}, play: async () => {}, srcObject: null }) };
+    Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
+    const readings: { stop: jest.Mock }[] = [];
+    mockReadAhead.mockImplementation(() => readings[readings.push({ stop: jest.fn() }) - 1]);
+    try {
+      browser('granted');
+      openCameraEarly();
+      await settle();
+      const video = takeEarlyVideo('back')!;
+      expect(mockReadAhead.mock.calls).toEqual([[video]]);
+      expect(takeReadAhead(video)).toBe(readings[0]);
+      expect(takeReadAhead(video)).toBeUndefined();
+      releaseEarlyCamera();
+      await settle();
+      expect(readings[0].stop).not.toHaveBeenCalled();
+
+      // Released before any view took it.
+      openCameraEarly();
+      await settle();
+      releaseEarlyCamera();
+      await settle();
+      expect(readings[1].stop).toHaveBeenCalled();
+
+      // Taken by the view before the camera answered: the view reads it, not this.
+      openCameraEarly();
+      takeEarlyVideo('back');
+      await settle();
+      expect(readings).toHaveLength(2);
     } finally {
       delete (globalThis as { document?: unknown }).document;
     }

@@ -1,4 +1,5 @@
 import type { CameraStreamApi } from './camera_stream_types';
+import { readAhead, type ReadAhead } from './live_worker_decoder.web';
 
 /** The camera a view asks for: 'back' is the environment-facing one. */
 export type CameraFacing = 'front' | 'back';
@@ -7,6 +8,8 @@ type Early = { facing: CameraFacing; stream: Promise<MediaStream | null>; video?
 
 // A camera opened at the tap, until the scanner's view takes it or the scan ends.
 let early: Early | undefined;
+// The early camera's frames read before the view shows them, until the view takes the reading.
+const aheadOf = new WeakMap<HTMLVideoElement, ReadAhead>();
 
 function constraints(facing: CameraFacing): MediaStreamConstraints {
   const supports = navigator.mediaDevices.getSupportedConstraints?.();
@@ -76,6 +79,9 @@ export const openCameraEarly: CameraStreamApi['openCameraEarly'] = () => {
             if (video) {
               video.srcObject = stream;
               video.play().catch(() => {});
+              // Its frames are read from now on, a code found held for the view (not yet taken).
+              const reading = early?.video === video ? readAhead(video) : undefined;
+              if (reading) aheadOf.set(video, reading);
             }
             return stream;
           },
@@ -92,7 +98,10 @@ export const releaseEarlyCamera: CameraStreamApi['releaseEarlyCamera'] = () => {
   early = undefined;
   void left?.stream.then((stream) => {
     stopCameraStream(stream);
-    if (left.video) left.video.srcObject = null;
+    if (left.video) {
+      takeReadAhead(left.video)?.stop();
+      left.video.srcObject = null;
+    }
   });
 };
 
@@ -105,6 +114,16 @@ export function takeEarlyVideo(facing: CameraFacing): HTMLVideoElement | undefin
   const { video } = early;
   early.video = undefined;
   return video;
+}
+
+/**
+ * The reading of the early camera's frames that began before `video` was shown, once: the view
+ * that shows it takes any code read so far from there.
+ */
+export function takeReadAhead(video: HTMLVideoElement): ReadAhead | undefined {
+  const reading = aheadOf.get(video);
+  aheadOf.delete(video);
+  return reading;
 }
 
 /** The camera opened early when it faces the same way, otherwise a newly opened one. */

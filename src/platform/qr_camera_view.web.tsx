@@ -2,8 +2,9 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
 import { useLatest } from '@/hooks/lifecycle_hooks';
-import { cameraVideo, stopCameraStream, takeCameraStream, takeEarlyVideo, type CameraFacing } from './camera_stream.web';
+import { cameraVideo, stopCameraStream, takeCameraStream, takeEarlyVideo, takeReadAhead, type CameraFacing } from './camera_stream.web';
 import { decodeLive, type LiveDetector } from './live_qr_decoding';
+import { videoFrameReader } from './live_worker_decoder.web';
 import type { QrCameraViewProps } from './qr_camera_view_types';
 import { videoFrameGrabber } from './video_frames.web';
 import { warmUpZXing } from './zxing_setup';
@@ -100,6 +101,7 @@ export function QrCameraView({
       running.current = null;
       // The camera light goes off with the view.
       stopCameraStream(opened);
+      takeReadAhead(element)?.stop();
       element.srcObject = null;
       element.remove();
       video.current = null;
@@ -123,11 +125,21 @@ export function QrCameraView({
     const Detector = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
     const element = video.current;
     if (!decoding || !element || !Detector) return;
+    let found = false;
     const onFound = (text: string) => {
+      if (found) return;
+      found = true;
       globalThis.performance?.mark?.('kavora:code-decoded');
       handlers.current.onCode?.(text);
     };
-    const detector = new Detector({ formats: ['qr_code'] });
+    // A code read from the camera opened at the tap, before this view was up, is answered now.
+    const ahead = takeReadAhead(element);
+    ahead?.take(onFound);
+    if (found) return;
+    const { grab, detector } = videoFrameReader(element, () => ({
+      grab: videoFrameGrabber(element),
+      detector: new Detector({ formats: ['qr_code'] }),
+    }));
     const reading: LiveDetector = {
       detect: (frame) =>
         detector.detect(frame).finally(() => {
@@ -136,7 +148,11 @@ export function QrCameraView({
           then?.();
         }),
     };
-    return decodeLive(element, reading, onFound, { grab: videoFrameGrabber(element) });
+    const stop = decodeLive(element, reading, onFound, { grab });
+    return () => {
+      found = true;
+      stop();
+    };
     // `side` picks the element the effect above puts in.
   }, [decoding, handlers, side]);
 

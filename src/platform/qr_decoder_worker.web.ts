@@ -1,9 +1,12 @@
-// The worker that reads pictures for QR codes, so a large photo never holds up the page. It runs
-// the same zxing reader as the live camera, with the wasm from the app's own build.
+// The worker that reads pictures and camera frames for QR codes, so neither holds up the page.
+// It runs the same zxing reader as the page, with the wasm from the app's own build.
 import { BarcodeDetector as ZXingDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 
+import { isFlatFrame } from './live_qr_decoding';
 import type { QrDecoderReply, QrDecoderRequest } from './qr_decoder_worker_types';
 import { readQrPicture, type QrImageDetector } from './qr_picture_reading';
+import { readableContext, type ReadableContext } from './readable_canvas.web';
+import { warmUpPixels } from './warm_up_code';
 
 type DetectorClass = new (options: { formats: string[] }) => QrImageDetector;
 
@@ -20,14 +23,68 @@ function qrDetector(wasmUrl: string): QrImageDetector {
   return detector;
 }
 
+// One canvas for the camera's frames, all of one size.
+let frameContext: ReadableContext | null = null;
+
+/** The frame's pixels, or null for a flat one (a camera that is starting shows black). */
+function framePixels(frame: VideoFrame | ImageBitmap): ImageData | null {
+  const [width, height] = 'displayWidth' in frame ? [frame.displayWidth, frame.displayHeight] : [frame.width, frame.height];
+  try {
+    if (!frameContext || frameContext.canvas.width !== width || frameContext.canvas.height !== height) {
+      frameContext = readableContext(width, height);
+      if (!frameContext) throw new Error('No 2D canvas to draw the frame on');
+    }
+    frameContext.drawImage(frame, 0, 0);
+  } finally {
+    // A camera has few frames to lend: this one goes back at once.
+    frame.close();
+  }
+  const pixels = frameContext.getImageData(0, 0, width, height);
+  return isFlatFrame(pixels) ? null : pixels;
+}
+
+/** The frame a browser's camera gives when asked for no size (Chromium's and Safari's default). */
+const cameraFrame = { width: 640, height: 480 };
+
+/** The small code, six pixels a module, on white in a frame of a camera's size. */
+function codeInFrame(): ImageData {
+  const code = warmUpPixels(6);
+  const frame = new ImageData(cameraFrame.width, cameraFrame.height);
+  frame.data.fill(255);
+  const left = (cameraFrame.width - code.width) >> 1;
+  const top = (cameraFrame.height - code.height) >> 1;
+  for (let y = 0; y < code.height; y++) {
+    frame.data.set(code.data.subarray(y * code.width * 4, (y + 1) * code.width * 4), ((top + y) * cameraFrame.width + left) * 4);
+  }
+  return frame;
+}
+
+async function read(request: QrDecoderRequest): Promise<string[]> {
+  if ('frame' in request) {
+    // Drawn first, so the frame is closed whatever the reader does.
+    const pixels = framePixels(request.frame);
+    return pixels ? (await qrDetector(request.wasmUrl).detect(pixels)).map((code) => code.rawValue) : [];
+  }
+  const reader = qrDetector(request.wasmUrl);
+  if ('picture' in request) return readQrPicture(request.picture, reader);
+  // The engine compiles a wasm function when it first runs, and a read that finds a code runs
+  // them all: the small code alone, then inside a frame of a camera's size, which also grows the
+  // reader's memory to a frame's.
+  const { data, width, height } = warmUpPixels();
+  await reader.detect(new ImageData(data, width, height));
+  await reader.detect(codeInFrame());
+  return [];
+}
+
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<QrDecoderRequest>) => void) | null;
   postMessage(reply: QrDecoderReply): void;
 };
 
-scope.onmessage = ({ data: { id, picture, wasmUrl } }) => {
+scope.onmessage = ({ data: request }) => {
+  const { id } = request;
   // A detector that cannot be made answers as a failed read, not as an error of the worker.
-  Promise.resolve(wasmUrl).then(qrDetector).then((detector) => readQrPicture(picture, detector)).then(
+  Promise.resolve(request).then(read).then(
     (codes) => scope.postMessage({ id, codes }),
     (error: unknown) =>
       scope.postMessage({

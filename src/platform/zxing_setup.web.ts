@@ -1,6 +1,7 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { Asset } from 'expo-asset';
 
+import { warmUpFrameWorker } from './live_worker_decoder.web';
 import { warmUpPixels } from './warm_up_code';
 
 // Browsers without a native BarcodeDetector decode with zxing's wasm. By default it is fetched
@@ -32,11 +33,17 @@ const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number 
 /**
  * Fetches and compiles the reader now, then reads a small code with it, so that the first frame
  * finds every part of the decoder ready: the engine compiles a wasm function only when it first
- * runs, and a read that finds a code runs them all.
+ * runs, and a read that finds a code runs them all. Where the camera's frames are read in a
+ * worker, that worker's reader is the one warmed.
  */
 export function warmUpZXing(): void {
   // A browser's own detector needs no wasm.
   if (scope.BarcodeDetector !== BarcodeDetector || warming) return;
+  if (!warmUpFrameWorker(zxingReaderWasmUri, warmUpInPage)) warmUpInPage();
+}
+
+function warmUpInPage(): void {
+  if (warming) return;
   warming = Promise.resolve(prepareZXingModule({ overrides: readerOverrides, fireImmediately: true }))
     .then(() => {
       const { data, width, height } = warmUpPixels();
