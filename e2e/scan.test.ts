@@ -104,6 +104,64 @@ describe('scanning a demo code', () => {
     assert.equal(lookups.length, 1, 're-opening asks the backend nothing');
   });
 
+  test('the company page starts loading before the page that shows it is drawn, and is not loaded again there', async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    // The batch of changes in which the frame and the web view page first appear, and the frame's loads.
+    await page.addInitScript(() => {
+      const seen = { batch: 0, frameIn: 0, pageIn: 0, loads: 0 };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver(() => {
+        seen.batch += 1;
+        const frame = document.querySelector<HTMLIFrameElement & { watched?: boolean }>('iframe[data-testid="smart-web-view-frame"]');
+        if (frame && !frame.watched) {
+          frame.watched = true;
+          seen.frameIn = seen.batch;
+          frame.addEventListener('load', () => (seen.loads += 1));
+        }
+        if (!seen.pageIn && document.querySelector('[data-testid="webview-page"]')) seen.pageIn = seen.batch;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const companyPage = stack().backendUrl + `/demo/${demo.slug}`;
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.url() === companyPage && request.isNavigationRequest()) fetched.push(request.method());
+    });
+    await openHome(page, stack().appUrl);
+    await page.getByTestId('scan-button').click();
+    const shown = page.getByTestId('webview-page').locator(frameSelector);
+    await page.frameLocator(frameSelector).getByRole('heading', { level: 1, name: demo.name }).waitFor({ timeout: 20_000 });
+    assert.equal(await shown.count(), 1, 'the frame is in the web view page');
+    assert.equal(await page.locator('iframe').count(), 1, 'and is the only one');
+    const seen = await page.evaluate(() => (window as unknown as { __seen: { frameIn: number; pageIn: number; loads: number } }).__seen);
+    assert.ok(seen.frameIn > 0 && seen.frameIn < seen.pageIn, `the frame came first: ${JSON.stringify(seen)}`);
+    assert.equal(seen.loads, 1, 'loaded once');
+    assert.deepEqual(fetched, ['GET'], 'and fetched once: taking its place did not load it again');
+  });
+
+  test("the scan button's run ends once the company page has loaded, not while it loads", async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    // Whether the (covered) scan button is still busy when the company page's frame loads.
+    await page.addInitScript(() => {
+      const seen: { busyAtLoad?: string | null } = {};
+      (window as unknown as { __busy: typeof seen }).__busy = seen;
+      new MutationObserver(() => {
+        const frame = document.querySelector<HTMLIFrameElement & { busyWatched?: boolean }>('iframe[data-testid="smart-web-view-frame"]');
+        if (!frame || frame.busyWatched) return;
+        frame.busyWatched = true;
+        frame.addEventListener('load', () => {
+          seen.busyAtLoad = document.querySelector('[data-testid="scan-button"]')?.getAttribute('aria-busy');
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openHome(page, stack().appUrl);
+    await page.getByTestId('scan-button').click();
+    await page.frameLocator(frameSelector).getByRole('heading', { level: 1, name: demo.name }).waitFor({ timeout: 20_000 });
+    const seen = await page.evaluate(() => (window as unknown as { __busy: { busyAtLoad?: string | null } }).__busy);
+    assert.equal(seen.busyAtLoad, 'true', 'still busy as the page loads');
+    await page.goBack();
+    await scanRunEnded(page);
+  });
+
   test('offline says "No Internet Connection" and neither opens the camera nor asks the backend', async () => {
     const page = await stack().newPage({ permissions: ['camera'] });
     const requests: string[] = [];

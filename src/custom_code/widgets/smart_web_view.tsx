@@ -239,3 +239,6 @@ const styles = StyleSheet.create({ box: { overflow: 'hidden' } });
 
 /** Nothing to prepare ahead of the first page in the phones' web view. */
 export function prepareSmartWebView(): void {}
+
+/** The browser starts the frame before its page renders; the phones' web view loads as it mounts. */
+export function startFrameEarly(_url: string): void {}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { navigationDecision } from '@/lib/navigation_decision';
@@ -46,6 +46,9 @@ export function SmartWebView({
   const [status, setStatus] = useState<SmartWebViewStatus>(() => startingStatus(url));
   const dotCount = useDotCount();
   const [frame, setFrame] = useState<Frame>(() => frameFor(0, url, undefined));
+  // The first frame may have been started before this page rendered (`startFrameEarly`).
+  const [early] = useState(() => earlyFrameFor(url));
+  const slot = useRef<HTMLDivElement>(null);
   const [handedOver, setHandedOver] = useState<string | undefined>(undefined);
   // A frame of another origin also "loads" the browser's own error page, so the overlay stays
   // until the address has answered as well: a retry against a host that is still down shows
@@ -92,6 +95,8 @@ export function SmartWebView({
     let timer: ReturnType<typeof setTimeout> | undefined;
     const done = frameLoading();
     frameDone.current = done;
+    // A frame started early may have loaded before this page took it.
+    if (frame.key === 0 && early?.loaded) onLoad();
     void reach(frame.src).then((answers) => {
       if (!current) return;
       if (answers) {
@@ -112,22 +117,43 @@ export function SmartWebView({
       done();
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [frame, reach]);
+  }, [frame, reach, early, onLoad]);
+
+  // The early frame moves into this page's box as it is (a plain move would load it again), with
+  // the handlers the rendered frame would have had.
+  const adopted = early !== undefined && frame.key === 0 && !frame.external;
+  useLayoutEffect(() => {
+    if (!adopted) return undefined;
+    const element = early.element;
+    const place = slot.current;
+    if (!place) return undefined;
+    adoptEarlyFrame(early, place);
+    element.addEventListener('load', onLoad);
+    element.addEventListener('error', onError);
+    return () => {
+      element.removeEventListener('load', onLoad);
+      element.removeEventListener('error', onError);
+      element.remove();
+    };
+  }, [adopted, early, onLoad, onError]);
 
   // One element per frame, so the dot ticks never touch the iframe.
   const iframe = useMemo(
-    () => (
-      <iframe
-        key={frame.key}
-        src={frame.src}
-        title="web content"
-        data-testid="smart-web-view-frame"
-        onLoad={onLoad}
-        onError={onError}
-        style={frameStyle}
-      />
-    ),
-    [frame, onLoad, onError],
+    () =>
+      adopted ? (
+        <div key={frame.key} ref={slot} style={slotStyle} />
+      ) : (
+        <iframe
+          key={frame.key}
+          src={frame.src}
+          title="web content"
+          data-testid="smart-web-view-frame"
+          onLoad={onLoad}
+          onError={onError}
+          style={frameStyle}
+        />
+      ),
+    [frame, onLoad, onError, adopted],
   );
 
   const retry = () => {
@@ -161,6 +187,71 @@ interface Frame {
   external: boolean;
 }
 
+/** A frame made before its page (`startFrameEarly`), loading off-screen until a page adopts it. */
+interface EarlyFrame {
+  src: string;
+  element: HTMLIFrameElement;
+  loaded: boolean;
+  dropTimer: ReturnType<typeof setTimeout>;
+}
+
+let earlyFrame: EarlyFrame | undefined;
+
+/** How long a frame started early waits for its page before it is dropped. */
+const earlyFrameLifeMs = 5000;
+
+/**
+ * Starts loading `url` in a frame before the page that shows it has rendered, so the company
+ * page loads while that render runs; the next `SmartWebView` made for `url` takes it into its box.
+ * Only where a browser moves a frame without loading it again (`moveBefore`); elsewhere, and for
+ * an address the web view would not load here, it does nothing.
+ */
+export function startFrameEarly(url: string): void {
+  dropEarlyFrame();
+  if (typeof document === 'undefined' || !('moveBefore' in Element.prototype)) return;
+  if (!isAbsoluteWebAddress(url) || frameFor(0, url, undefined).external) return;
+  const element = document.createElement('iframe');
+  element.src = url;
+  element.title = 'web content';
+  element.dataset.testid = 'smart-web-view-frame';
+  Object.assign(element.style, frameStyle);
+  const entry: EarlyFrame = { src: url, element, loaded: false, dropTimer: setTimeout(dropEarlyFrame, earlyFrameLifeMs) };
+  element.addEventListener('load', () => (entry.loaded = true), { once: true });
+  // Out of sight and out of reach until its page takes it.
+  const parking = document.createElement('div');
+  parking.setAttribute('aria-hidden', 'true');
+  Object.assign(parking.style, { position: 'fixed', top: '0', left: '0', width: '100%', height: '100%', visibility: 'hidden', pointerEvents: 'none' });
+  parking.append(element);
+  document.body.append(parking);
+  earlyFrame = entry;
+}
+
+function earlyFrameFor(url: string): EarlyFrame | undefined {
+  return earlyFrame?.src === url ? earlyFrame : undefined;
+}
+
+function adoptEarlyFrame(entry: EarlyFrame, place: HTMLElement): void {
+  const parking = entry.element.parentElement;
+  if (earlyFrame === entry) {
+    clearTimeout(entry.dropTimer);
+    earlyFrame = undefined;
+  }
+  try {
+    (place as HTMLElement & { moveBefore(node: Node, child: Node | null): void }).moveBefore(entry.element, null);
+  } catch {
+    // A move the browser refuses: the frame loads again in its place.
+    place.append(entry.element);
+  }
+  if (parking && parking !== place) parking.remove();
+}
+
+function dropEarlyFrame(): void {
+  if (!earlyFrame) return;
+  clearTimeout(earlyFrame.dropTimer);
+  (earlyFrame.element.parentElement ?? earlyFrame.element).remove();
+  earlyFrame = undefined;
+}
+
 function frameFor(key: number, url: string, retriedAt: number | undefined): Frame {
   const decision = navigationDecision({ url, isTopFrame: true });
   return { key, src: url, retriedAt, external: decision.kind === 'external' };
@@ -181,6 +272,8 @@ function unreachableDescription(address: string): string {
 
 // White like the in-app web views of the phones, so the overlay's dark text reads in both palettes.
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: argbToColor(webViewColors.frame) } as const;
+
+const slotStyle = { width: '100%', height: '100%', display: 'block' } as const;
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },

@@ -8,6 +8,7 @@ import { useTSAppState } from '@/app_state';
 import { AnimatedImage } from '@/custom_code/widgets/animated_image';
 import { scanAhead } from '@/custom_code/widgets/camera_scanner';
 import { afterFramesLoad } from '@/custom_code/widgets/loading_frames';
+import { startFrameEarly } from '@/custom_code/widgets/smart_web_view';
 import { useSafeSetState } from '@/hooks/lifecycle_hooks';
 import { isAbsoluteWebAddress } from '@/lib/web_address';
 import type { RootStackParamList } from '@/tessel/nav/routes';
@@ -57,14 +58,20 @@ export function HomePageWidget() {
   const invitationStyle = override(theme.bodyMedium, { font: 'Inter', letterSpacing: 0, color: black });
 
   // In a browser the page's refreshes after a scan give way to the page the scan pushes over it:
-  // they wait for its frame to load, and then render at low priority.
+  // they wait for its frame to load, and then render at low priority; so does the scan button's
+  // leaving busy (the run ends then). Its frame starts loading before that page renders.
   const onScan = useCallback(
     () =>
-      scanAndResolve(model, {
-        appState,
-        safeSetState: Platform.OS === 'web' ? (action) => afterFramesLoad(() => startTransition(() => safeSetState(action))) : safeSetState,
-        push: (name) => navigation.push(name),
-      }),
+      Platform.OS === 'web'
+        ? scanAndResolve(model, {
+            appState,
+            safeSetState: (action) => afterFramesLoad(() => startTransition(() => safeSetState(action))),
+            push: (name) => {
+              startFrameEarly(appState.jsonhashUrlAppState);
+              navigation.push(name);
+            },
+          }).then(() => new Promise<void>((resolve) => afterFramesLoad(resolve)))
+        : scanAndResolve(model, { appState, safeSetState, push: (name) => navigation.push(name) }),
     [model, appState, safeSetState, navigation],
   );
 
