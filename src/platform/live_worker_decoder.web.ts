@@ -1,5 +1,6 @@
 import { decodeLive, type FrameGrabber, type LiveDetector } from './live_qr_decoding';
 import type { QrDecoderReply, QrDecoderRequest } from './qr_decoder_worker_types';
+import { cameraFrame } from './warm_up_code';
 
 type Waiting = { resolve: (codes: string[]) => void; reject: (error: Error) => void };
 
@@ -62,9 +63,6 @@ export function warmUpFrameWorker(wasmUri: string, onBroken: () => void): boolea
     .catch(() => {});
   return true;
 }
-
-/** The frame a browser's camera gives when asked for no size (Chromium's and Safari's default). */
-const cameraFrame = { width: 640, height: 480 };
 
 async function blankFrame(): Promise<VideoFrame | ImageBitmap> {
   const { width, height } = cameraFrame;

@@ -6,7 +6,7 @@ import { isFlatFrame } from './live_qr_decoding';
 import type { QrDecoderReply, QrDecoderRequest } from './qr_decoder_worker_types';
 import { readQrPicture, type QrImageDetector } from './qr_picture_reading';
 import { readableContext, type ReadableContext } from './readable_canvas.web';
-import { warmUpPixels } from './warm_up_code';
+import { cameraFrame, warmUpPixels } from './warm_up_code';
 
 type DetectorClass = new (options: { formats: string[] }) => QrImageDetector;
 
@@ -42,9 +42,6 @@ function framePixels(frame: VideoFrame | ImageBitmap): ImageData | null {
   const pixels = frameContext.getImageData(0, 0, width, height);
   return isFlatFrame(pixels) ? null : pixels;
 }
-
-/** The frame a browser's camera gives when asked for no size (Chromium's and Safari's default). */
-const cameraFrame = { width: 640, height: 480 };
 
 /** The small code, six pixels a module, on white in a frame of a camera's size. */
 function codeInFrame(): ImageData {

@@ -28,3 +28,6 @@ export function warmUpPixels(scale = 3): { data: Uint8ClampedArray<ArrayBuffer>;
   }
   return { data, width: side, height: side };
 }
+
+/** The frame a browser's camera gives when asked for no size (Chromium's and Safari's default). */
+export const cameraFrame = { width: 640, height: 480 } as const;

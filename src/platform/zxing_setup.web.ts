@@ -2,7 +2,7 @@ import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { Asset } from 'expo-asset';
 
 import { warmUpFrameWorker } from './live_worker_decoder.web';
-import { warmUpPixels } from './warm_up_code';
+import { cameraFrame, warmUpPixels } from './warm_up_code';
 
 // Browsers without a native BarcodeDetector decode with zxing's wasm. By default it is fetched
 // from a public CDN at the first frame, and when that fails every frame fails silently; ship the
@@ -26,8 +26,6 @@ if (scope.BarcodeDetector === undefined) scope.BarcodeDetector = BarcodeDetector
 
 let warming: Promise<unknown> | undefined;
 
-/** The frame a browser's camera gives when asked for no size (Chromium's and Safari's default). */
-const cameraFrame = { width: 640, height: 480 };
 const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
 
 /**
