@@ -1,5 +1,6 @@
 import { decodeLive, type FrameGrabber, type LiveDetector } from './live_qr_decoding';
 import type { QrDecoderReply, QrDecoderRequest } from './qr_decoder_worker_types';
+import { showsFrame } from './video_frames.web';
 import { cameraFrame } from './warm_up_code';
 
 type Waiting = { resolve: (codes: string[]) => void; reject: (error: Error) => void };
@@ -72,8 +73,6 @@ async function blankFrame(): Promise<VideoFrame | ImageBitmap> {
   return new VideoFrame(canvas, { timestamp: 0 });
 }
 
-const HAVE_CURRENT_DATA = 2;
-
 /**
  * The video's frames read for codes in the worker, while it runs: the page only takes the frame
  * shown (a VideoFrame, which copies nothing) and hands it over. Otherwise, once the worker has
@@ -91,7 +90,7 @@ export function videoFrameReader(
   return {
     grab: () => {
       if (!inWorker()) return pageReader().grab();
-      return video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0 ? video : null;
+      return showsFrame(video) ? video : null;
     },
     detector: {
       detect: async (source) => {

@@ -2,10 +2,9 @@
 // It runs the same zxing reader as the page, with the wasm from the app's own build.
 import { BarcodeDetector as ZXingDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 
-import { isFlatFrame } from './live_qr_decoding';
 import type { QrDecoderReply, QrDecoderRequest } from './qr_decoder_worker_types';
 import { readQrPicture, type QrImageDetector } from './qr_picture_reading';
-import { readableContext, type ReadableContext } from './readable_canvas.web';
+import { framePixelReader } from './video_frames.web';
 import { cameraFrame, warmUpPixels } from './warm_up_code';
 
 type DetectorClass = new (options: { formats: string[] }) => QrImageDetector;
@@ -24,23 +23,20 @@ function qrDetector(wasmUrl: string): QrImageDetector {
 }
 
 // One canvas for the camera's frames, all of one size.
-let frameContext: ReadableContext | null = null;
+const readFrame = framePixelReader();
 
 /** The frame's pixels, or null for a flat one (a camera that is starting shows black). */
 function framePixels(frame: VideoFrame | ImageBitmap): ImageData | null {
   const [width, height] = 'displayWidth' in frame ? [frame.displayWidth, frame.displayHeight] : [frame.width, frame.height];
+  let pixels: ImageData | null | undefined;
   try {
-    if (!frameContext || frameContext.canvas.width !== width || frameContext.canvas.height !== height) {
-      frameContext = readableContext(width, height);
-      if (!frameContext) throw new Error('No 2D canvas to draw the frame on');
-    }
-    frameContext.drawImage(frame, 0, 0);
+    pixels = readFrame(frame, width, height);
   } finally {
     // A camera has few frames to lend: this one goes back at once.
     frame.close();
   }
-  const pixels = frameContext.getImageData(0, 0, width, height);
-  return isFlatFrame(pixels) ? null : pixels;
+  if (pixels === undefined) throw new Error('No 2D canvas to draw the frame on');
+  return pixels;
 }
 
 /** The small code, six pixels a module, on white in a frame of a camera's size. */
