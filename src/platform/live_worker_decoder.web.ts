@@ -1,30 +1,18 @@
+import { startDecoderWorker, type DecoderWorker } from './decoder_worker_client.web';
 import { decodeLive, type FrameGrabber, type LiveDetector } from './live_qr_decoding';
-import type { QrDecoderReply, QrDecoderRequest } from './qr_decoder_worker_types';
 import { showsFrame } from './video_frames.web';
 import { cameraFrame } from './warm_up_code';
-
-type Waiting = { resolve: (codes: string[]) => void; reject: (error: Error) => void };
 
 // One worker for the camera's frames, started while the app is idle and kept: its reader is
 // compiled and warm for the first frame of every scan (pictures have a worker of their own,
 // which goes when idle).
-let worker: Worker | undefined;
+let worker: DecoderWorker | undefined;
 let broken = false;
 let wasmUrl = '';
-let lastId = 0;
-const waiting = new Map<number, Waiting>();
 
-function ask(request: QrDecoderRequest, transfer: Transferable[] = []): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    if (!worker) return reject(new Error('The decoder worker is not running'));
-    waiting.set(request.id, { resolve, reject });
-    try {
-      worker.postMessage(request, transfer);
-    } catch (error) {
-      waiting.delete(request.id);
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
+function ask(request: { frame: VideoFrame | ImageBitmap } | { warm: true }, transfer: Transferable[] = []): Promise<string[]> {
+  if (!worker) return Promise.reject(new Error('The decoder worker is not running'));
+  return worker.ask({ wasmUrl, ...request }, transfer);
 }
 
 /**
@@ -35,32 +23,23 @@ function ask(request: QrDecoderRequest, transfer: Transferable[] = []): Promise<
 export function warmUpFrameWorker(wasmUri: string, onBroken: () => void): boolean {
   if (worker) return true;
   const canGrab = typeof VideoFrame !== 'undefined' || typeof createImageBitmap !== 'undefined';
-  if (broken || typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || !canGrab) return false;
-  wasmUrl = new URL(wasmUri, location.href).href;
-  // Metro bundles the worker on its own and gives its address here.
-  worker = new Worker(new URL('./qr_decoder_worker', location.href));
-  worker.onmessage = ({ data }: MessageEvent<QrDecoderReply>) => {
-    const request = waiting.get(data.id);
-    if (!request) return;
-    waiting.delete(data.id);
-    if ('codes' in data) request.resolve(data.codes);
-    else request.reject(Object.assign(new Error(data.error), { name: data.errorName }));
-  };
+  if (broken || !canGrab) return false;
   // A worker that cannot start (its script not fetched) leaves the frames to the page.
-  worker.onerror = (event) => {
-    event.preventDefault();
-    broken = true;
-    worker?.terminate();
-    worker = undefined;
-    for (const { reject } of waiting.values()) reject(new Error('The decoder worker stopped'));
-    waiting.clear();
-    onBroken();
-  };
-  void ask({ id: ++lastId, wasmUrl, warm: true }).catch(() => {});
+  worker = startDecoderWorker({
+    onBroken: (open) => {
+      broken = true;
+      worker = undefined;
+      for (const { reject } of open) reject(new Error('The decoder worker stopped'));
+      onBroken();
+    },
+  });
+  if (!worker) return false;
+  wasmUrl = new URL(wasmUri, location.href).href;
+  void ask({ warm: true }).catch(() => {});
   // Then a blank frame made as the camera's are, so the first of those finds the way from here
   // to the worker's canvas taken once already.
   void blankFrame()
-    .then((frame) => ask({ id: ++lastId, wasmUrl, frame }, [frame]).catch(() => frame.close()))
+    .then((frame) => ask({ frame }, [frame]).catch(() => frame.close()))
     .catch(() => {});
   return true;
 }
@@ -98,7 +77,7 @@ export function videoFrameReader(
         let frame: VideoFrame | ImageBitmap | undefined;
         try {
           frame = typeof VideoFrame !== 'undefined' ? new VideoFrame(video) : await createImageBitmap(video);
-          const codes = await ask({ id: ++lastId, wasmUrl, frame }, [frame]);
+          const codes = await ask({ frame }, [frame]);
           return codes.map((rawValue) => ({ rawValue }));
         } catch (error) {
           // Not handed over, the camera wants its frame back (a moved one is closed already).
