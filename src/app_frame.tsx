@@ -5,6 +5,8 @@ import { preloadLookupLayer } from '@/backend/api_requests/lookup_loader';
 import { AlertHost } from '@/custom_code/widgets/alert';
 import { preloadScannerScreen, ScannerHost } from '@/custom_code/widgets/camera_scanner';
 import { prepareSmartWebView } from '@/custom_code/widgets/smart_web_view';
+// Loaded before the navigator mounts: its history listener has to come before the navigator's.
+import '@/platform/back_action';
 import { offlineShell } from '@/platform/offline_shell';
 import { AppColumn } from '@/tessel/app_column';
 import type { RouteName } from '@/tessel/nav/routes';

@@ -7,6 +7,24 @@ let nextHold = 1;
 /** How long a release waits for the browser to report its own step back. */
 const settleLimitMs = 500;
 
+/** A release's own step back, while it is under way: the entry it lands on, and its end. */
+let stepping: { below: unknown; done: () => void } | undefined;
+
+// Added as this module loads, before the navigator adds its own (a window's listeners run in the
+// order they were added): a release that lands back on the entry its hold was pushed over, the
+// navigator's own as it was, is not passed on, since the navigator would reset its whole state to
+// the one it has (a render of every page) while what follows the release, such as a scan's
+// lookup, is under way.
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', (event) => {
+    const step = stepping;
+    if (!step) return;
+    stepping = undefined;
+    if (window.history.state?.[key] === step.below) event.stopImmediatePropagation();
+    step.done();
+  });
+}
+
 /**
  * The browser's back: an entry for the same address is pushed on top while the hold lasts, so
  * back takes that one off instead of leaving the app (or the page under the overlay). It keeps
@@ -15,6 +33,7 @@ const settleLimitMs = 500;
 export const backAction: BackAction = {
   hold(onBack) {
     const id = nextHold++;
+    const below: unknown = window.history.state?.[key];
     window.history.pushState({ ...window.history.state, [key]: id }, '', window.location.href);
     let held = true;
     const onPopState = () => {
@@ -32,12 +51,12 @@ export const backAction: BackAction = {
       held = false;
       return new Promise<void>((resolve) => {
         const done = () => {
-          window.removeEventListener('popstate', done);
+          if (stepping?.done === done) stepping = undefined;
           clearTimeout(timer);
           resolve();
         };
         const timer = setTimeout(done, settleLimitMs);
-        window.addEventListener('popstate', done);
+        stepping = { below, done };
         window.history.back();
       });
     };
