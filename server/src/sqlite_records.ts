@@ -1,9 +1,40 @@
 import Database from 'better-sqlite3';
 import type { RecordBatch } from './store.ts';
 
+/** Rows of registered codes' lookups one statement inserts at most. */
+const rowsPerInsert = 64;
+
+/**
+ * Inserts a batch's rows many to a statement: running a statement costs more than the row it adds.
+ * Runs of 64 rows, the rest in powers of two, so at most seven statements are ever prepared.
+ */
+function lookupInserter(db: Database.Database): (batch: PackedBatch) => void {
+  const statements = new Map<number, Database.Statement<unknown[]>>();
+  const insert = (rows: number) => {
+    let statement = statements.get(rows);
+    if (!statement) {
+      statement = db.prepare(`INSERT INTO lookups (code, device_id, at) VALUES ${Array(rows).fill('(?, ?, ?)').join(', ')}`);
+      statements.set(rows, statement);
+    }
+    return statement;
+  };
+  return ({ codes, codeOf, ats, atOf, ids }) => {
+    for (let i = 0; i < ids.length; ) {
+      const rows = Math.min(rowsPerInsert, 2 ** Math.floor(Math.log2(ids.length - i)));
+      const values = new Array<unknown>(rows * 3);
+      for (let j = 0; j < rows; j++, i++) {
+        values[3 * j] = codes[codeOf[i]];
+        values[3 * j + 1] = ids[i] === 0n ? null : ids[i];
+        values[3 * j + 2] = ats[atOf[i]];
+      }
+      insert(rows).run(values);
+    }
+  };
+}
+
 /** Writes a batch of lookup records in one immediate transaction of the given connection. */
-export function recordWriter(db: Database.Database, unknownCap: number): (batch: RecordBatch) => void {
-  const insertLookup = db.prepare<[string, bigint | null, string]>('INSERT INTO lookups (code, device_id, at) VALUES (?, ?, ?)');
+export function recordWriter(db: Database.Database, unknownCap: number): (batch: PackedBatch) => void {
+  const insertLookups = lookupInserter(db);
   const bumpUnknown = db.prepare<[number, string, Buffer]>('UPDATE unknown_lookups SET count = count + ? WHERE day = ? AND digest = ?');
   // The texts kept that day; the overflow row is not one of them.
   const countUnknown = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM unknown_lookups WHERE day = ? AND length(digest) > 0');
@@ -12,8 +43,8 @@ export function recordWriter(db: Database.Database, unknownCap: number): (batch:
      ON CONFLICT (day, digest) DO UPDATE SET count = count + excluded.count`,
   );
   const overflow = Buffer.alloc(0);
-  const tx = db.transaction((batch: RecordBatch) => {
-    for (const r of batch.resolved) insertLookup.run(r.code, r.deviceId, r.at);
+  const tx = db.transaction((batch: PackedBatch) => {
+    insertLookups(batch);
     const rowsOfDay = new Map<string, number>();
     for (const u of batch.unknown) {
       // A batch that crossed threads carries its digests as plain byte arrays.
@@ -52,32 +83,44 @@ export function deviceMaker(db: Database.Database): (at: string) => bigint {
 }
 
 /**
- * A batch as it crosses to the writer thread: the registered codes' records as three arrays of
- * plain values (ids 0 for none), which copy several times faster than an object per record.
+ * A batch as it crosses to the writer thread: the registered codes' records as arrays of plain
+ * values (ids 0 for none), each distinct code and time once. A batch holds few of either, and every
+ * string copied costs the sending and the receiving thread alike.
  */
 export interface PackedBatch {
   codes: string[];
-  ids: BigInt64Array;
+  codeOf: Uint32Array;
   ats: string[];
+  atOf: Uint32Array;
+  ids: BigInt64Array;
   unknown: RecordBatch['unknown'];
   shed: RecordBatch['shed'];
 }
 
 export function packBatch(batch: RecordBatch): PackedBatch {
   const n = batch.resolved.length;
-  const codes = new Array<string>(n);
+  const codes: string[] = [];
+  const codeOf = new Uint32Array(n);
+  const ats: string[] = [];
+  const atOf = new Uint32Array(n);
   const ids = new BigInt64Array(n);
-  const ats = new Array<string>(n);
+  const codeIndex = new Map<string, number>();
+  let lastAt: string | undefined;
   for (let i = 0; i < n; i++) {
     const r = batch.resolved[i];
-    codes[i] = r.code;
+    let c = codeIndex.get(r.code);
+    if (c === undefined) {
+      c = codes.push(r.code) - 1;
+      codeIndex.set(r.code, c);
+    }
+    codeOf[i] = c;
+    // Times repeat in runs: lookups come many to a millisecond.
+    if (r.at !== lastAt) {
+      lastAt = r.at;
+      ats.push(r.at);
+    }
+    atOf[i] = ats.length - 1;
     ids[i] = r.deviceId ?? 0n;
-    ats[i] = r.at;
   }
-  return { codes, ids, ats, unknown: batch.unknown, shed: batch.shed };
-}
-
-export function unpackBatch(packed: PackedBatch): RecordBatch {
-  const resolved = packed.codes.map((code, i) => ({ code, deviceId: packed.ids[i] === 0n ? null : packed.ids[i], at: packed.ats[i] }));
-  return { resolved, unknown: packed.unknown, shed: packed.shed };
+  return { codes, codeOf, ats, atOf, ids, unknown: batch.unknown, shed: batch.shed };
 }

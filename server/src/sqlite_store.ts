@@ -51,7 +51,8 @@ export class SqliteStore implements Store {
     this.findCode = this.db.prepare('SELECT company_url FROM codes WHERE code = ?');
 
     if (dbPath === ':memory:') {
-      this.queue = new RecordQueue(recordWriter(this.db, this.unknownCap), opts.recordFlushMs ?? defaultRecordFlushMs);
+      const write = recordWriter(this.db, this.unknownCap);
+      this.queue = new RecordQueue((batch) => write(packBatch(batch)), opts.recordFlushMs ?? defaultRecordFlushMs);
       const createDevice = deviceMaker(this.db);
       this.newDeviceId = async (at) => createDevice(at);
     } else {

@@ -3,7 +3,7 @@
 // hold up the event loop. It has a connection of its own.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { deviceMaker, recordWriter, unpackBatch, type PackedBatch } from './sqlite_records.ts';
+import { deviceMaker, recordWriter, type PackedBatch } from './sqlite_records.ts';
 
 export type WriterTask = { batch: PackedBatch } | { newDeviceAt: string };
 
@@ -19,7 +19,7 @@ const createDevice = deviceMaker(db);
 parentPort!.on('message', ({ id, task }: { id: number; task: WriterTask }) => {
   try {
     if ('batch' in task) {
-      write(unpackBatch(task.batch));
+      write(task.batch);
       parentPort!.postMessage({ id });
     } else {
       parentPort!.postMessage({ id, result: createDevice(task.newDeviceAt) });

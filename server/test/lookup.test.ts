@@ -148,6 +148,20 @@ describe('lookups are recorded', () => {
     assert.deepEqual((await app.store.listCodes()).map((c) => [c.code, c.scans]), [[knownCode, 1]]);
   });
 
+  test('a batch of many lookups keeps each one, in order, with its own code, id and time', async () => {
+    const app = await freshApp();
+    await app.store.addCode('OTHER-0002', knownUrl);
+    // 150 queued within one flush period: one batch on SQLite, past the rows one statement takes; codes and times repeat.
+    const start = Date.parse('2026-03-01T10:00:00.000Z');
+    const sent = Array.from({ length: 150 }, (_, i) => ({
+      code: i % 3 === 0 ? 'OTHER-0002' : knownCode,
+      deviceId: BigInt(1000 + i),
+      at: new Date(start + Math.floor(i / 4)).toISOString(),
+    }));
+    for (const r of sent) await app.store.lookup(r.code, r.deviceId, new Date(r.at));
+    assert.deepEqual(await app.store.lookups(), sent);
+  });
+
   test('a rejected request is not recorded', async () => {
     const app = await freshApp();
     await lookup(app, knownCode, 'abc');
