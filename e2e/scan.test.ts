@@ -346,6 +346,43 @@ describe('a camera that sees no code', () => {
     assert.deepEqual(await cameras(page), []);
   });
 
+  test('the next scan waits drawn ahead, hidden, out of reach and with no camera, and the tap shows that very screen', async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    await page.addInitScript(cameraWatch);
+    await openHome(page, stack().appUrl);
+    const cancel = page.locator('[data-testid=scanner-cancel]');
+    // Nothing of a screen drawn ahead is shown, can be reached (tab order, accessibility tree)
+    // or runs (no camera).
+    const drawnAhead = async () => {
+      await cancel.waitFor({ state: 'attached', timeout: 15_000 });
+      assert.equal(await cancel.isVisible(), false);
+      assert.equal(await page.getByRole('button', { name: 'Photo' }).count(), 0);
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        assert.equal(await cancel.evaluate((el) => el.closest('[aria-modal]')?.contains(document.activeElement)), false);
+      }
+      return cancel.elementHandle();
+    };
+    const first = await drawnAhead();
+    assert.deepEqual(await cameras(page), []);
+
+    await page.getByTestId('scan-button').click();
+    await page.getByTestId('scanner-screen').waitFor();
+    assert.equal(await cancel.evaluate((el, ahead) => el === ahead, first), true, 'the screen drawn ahead is the one shown');
+    assert.equal(await cancel.isVisible(), true);
+    await cancel.click();
+    await alertSays(page, cancelledScanMessage);
+    await closeAlert(page);
+
+    // A fresh one for the next scan, never the last scan's.
+    await page.waitForFunction((last) => {
+      const now = document.querySelector('[data-testid=scanner-cancel]');
+      return now !== null && now !== last;
+    }, first);
+    await drawnAhead();
+    assert.deepEqual(await cameras(page), [['ended']]);
+  });
+
   test('"Cancel" closes the scanner and asks to scan again, without a lookup', async () => {
     const page = await stack().newPage({ permissions: ['camera'] });
     const lookups = watchLookups(page, stack().backendUrl);

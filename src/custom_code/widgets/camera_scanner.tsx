@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Modal } from 'react-native';
 
 import { createListenerStore } from '@/lib/listener_store';
@@ -8,7 +8,7 @@ import { openCameraEarly, releaseEarlyCamera } from '@/platform/camera_stream';
 import type { DetectionHapticApi } from '@/platform/detection_haptic_types';
 import { nextModalWaitsForDismissal } from '@/platform/modal_dismissal';
 import type { PictureScannerApi } from '@/platform/picture_scanner_types';
-import { ScannerScreen, useShownScan } from './camera_scanner_screen_loader';
+import { ScannerScreen, ScreenAhead, useScreenKey, useShownScan } from './camera_scanner_screen_loader';
 
 export { preloadScannerScreen } from './camera_scanner_screen_loader';
 
@@ -42,6 +42,9 @@ export function whenScannerGone(): Promise<void> {
 }
 let nextId = 1;
 let mountedHosts = 0;
+// What a screen drawn ahead of its scan is drawn with: the scan's own request replaces it as the
+// scan opens, before anything of it is shown.
+let lastRequest: ScanRequest = { lineColor: 'transparent', cancelButtonText: '', showFlashToggle: false, continuous: false, scanMode: 'QR' };
 const listeners = createListenerStore();
 
 function setSession(next: Session | undefined): void {
@@ -57,6 +60,7 @@ function setSession(next: Session | undefined): void {
 export const scan: CameraScannerApi['scan'] = (request) => {
   if (mountedHosts === 0) return Promise.reject(new Error('No ScannerHost is mounted to show the camera.'));
   if (session) return Promise.reject(new Error('A scan is already open.'));
+  lastRequest = request;
   return new Promise<string>((resolve) => {
     const id = nextId++;
     // The browser's back cancels, as Escape and Android's back do.
@@ -123,7 +127,16 @@ const current = () => session;
  * picture scanner and the haptic are the screen's own unless given (tests hand in fakes).
  */
 export function ScannerHost({ pictureScanner, haptic }: { pictureScanner?: PictureScannerApi; haptic?: DetectionHapticApi }) {
-  const open = useShownScan(useSyncExternalStore(listeners.subscribe, current, current));
+  const latest = useSyncExternalStore(listeners.subscribe, current, current);
+  const open = useShownScan(latest);
+  // The open scan's screen, or one drawn ahead for the next scan (the id it will have).
+  const screenId = latest?.id ?? nextId;
+  const screenKey = useScreenKey(open, screenId);
+  // The same handler before and after a screen drawn ahead is shown: its answer goes to its own
+  // scan only.
+  const onAnswer = useCallback((text: string) => {
+    if (session?.id === screenId) session.finish(text);
+  }, [screenId]);
   useEffect(() => {
     mountedHosts += 1;
     return () => {
@@ -136,23 +149,26 @@ export function ScannerHost({ pictureScanner, haptic }: { pictureScanner?: Pictu
       }
     };
   }, []);
-  if (!open) return null;
+  if (screenKey === undefined) return null;
   return (
-    <Modal
-      visible={open.answer === undefined}
-      animationType="slide"
-      onRequestClose={() => open.finish(SCAN_CANCELLED)}
-      onDismiss={open.dismissed}
-      statusBarTranslucent
-      aria-label="QR code scanner"
-    >
-      <ScannerScreen
-        key={open.id}
-        request={open.request}
-        onAnswer={open.finish}
-        pictureScanner={pictureScanner}
-        haptic={haptic}
-      />
-    </Modal>
+    <ScreenAhead hidden={!open}>
+      <Modal
+        visible={open?.answer === undefined}
+        animationType="slide"
+        onRequestClose={() => open?.finish(SCAN_CANCELLED)}
+        onDismiss={open?.dismissed}
+        statusBarTranslucent
+        aria-label="QR code scanner"
+      >
+        <ScannerScreen
+          key={screenKey}
+          request={open?.request ?? lastRequest}
+          onAnswer={onAnswer}
+          drawnAhead={!open}
+          pictureScanner={pictureScanner}
+          haptic={haptic}
+        />
+      </Modal>
+    </ScreenAhead>
   );
 }

@@ -24,6 +24,8 @@ export interface ScannerScreenProps {
   pictureScanner?: PictureScannerApi;
   /** Ticks once when a code is detected, by the camera or in a picture. */
   haptic?: DetectionHapticApi;
+  /** Drawn hidden ahead of its scan: not yet the scanner a user or a test can find. */
+  drawnAhead?: boolean;
 }
 
 /**
@@ -35,6 +37,7 @@ export function ScannerScreen({
   onAnswer,
   pictureScanner = defaultPictureScanner,
   haptic = defaultHaptic,
+  drawnAhead = false,
 }: ScannerScreenProps) {
   const { permission, ask, cameraError, reportCameraError } = useCameraAccess();
   const [taken, setTaken] = useState(false);
@@ -112,7 +115,7 @@ export function ScannerScreen({
 
   const granted = permission?.granted === true && cameraError === undefined;
   return (
-    <View style={styles.screen} testID="scanner-screen">
+    <View style={styles.screen} testID={drawnAhead ? undefined : 'scanner-screen'}>
       {body}
       <ScannerBar
         torch={
