@@ -1,4 +1,4 @@
-import { KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { argbToColor, useTesselTheme } from '@/tessel/tessel_theme';
@@ -13,17 +13,17 @@ export function WebContentFrame({ url, testID }: { url: string; testID?: string 
   const theme = useTesselTheme();
   return (
     <TapToUnfocus>
-      <KeyboardAvoidingView
-        behavior="padding"
-        style={[styles.page, { backgroundColor: argbToColor(theme.primaryBackground) }]}
-        testID={testID}
-      >
+      <Body behavior="padding" style={[styles.page, { backgroundColor: argbToColor(theme.primaryBackground) }]} testID={testID}>
         <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.page}>
           <SmartWebView url={url} width={Infinity} height={Infinity} />
         </SafeAreaView>
-      </KeyboardAvoidingView>
+      </Body>
     </TapToUnfocus>
   );
 }
+
+// A browser moves nothing for its keyboard: there the view only measured itself after each
+// layout (a resize observer and a measuring timer while the page's frame loads).
+const Body = Platform.OS === 'web' ? View : KeyboardAvoidingView;
 
 const styles = StyleSheet.create({ page: { flex: 1 } });
