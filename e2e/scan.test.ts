@@ -138,6 +138,27 @@ describe('scanning a demo code', () => {
     assert.deepEqual(fetched, ['GET'], 'and fetched once: taking its place did not load it again');
   });
 
+  test("the company page's address is asked once whether it answers, before its frame is made", async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    const companyPage = stack().backendUrl + `/demo/${demo.slug}`;
+    await page.addInitScript((address) => {
+      const asked: boolean[] = [];
+      (window as unknown as { __asked: boolean[] }).__asked = asked;
+      const fetchNow = window.fetch;
+      window.fetch = function (input, init) {
+        // Whether the frame was already there when the page asked.
+        if (init?.method === 'HEAD' && String(input) === address) asked.push(document.querySelector('iframe') !== null);
+        return fetchNow.call(this, input, init);
+      };
+    }, companyPage);
+    await openHome(page, stack().appUrl);
+    await page.getByTestId('scan-button').click();
+    await page.frameLocator(frameSelector).getByRole('heading', { level: 1, name: demo.name }).waitFor({ timeout: 20_000 });
+    await page.getByTestId('smart-web-view-loading').waitFor({ state: 'detached' });
+    const asked = await page.evaluate(() => (window as unknown as { __asked: boolean[] }).__asked);
+    assert.deepEqual(asked, [false], 'asked once, with no frame made yet');
+  });
+
   test("the scan button's run ends once the company page has loaded, not while it loads", async () => {
     const page = await stack().newPage({ permissions: ['camera'] });
     // Whether the (covered) scan button is still busy when the company page's frame loads.

@@ -97,7 +97,9 @@ export function SmartWebView({
     frameDone.current = done;
     // A frame started early may have loaded before this page took it.
     if (frame.key === 0 && early?.loaded) onLoad();
-    void reach(frame.src).then((answers) => {
+    // A frame started early was asked about as it started.
+    const answered = frame.key === 0 && early !== undefined && reach === answersAtAll ? early.answers : reach(frame.src);
+    void answered.then((answers) => {
       if (!current) return;
       if (answers) {
         settled.current.answered = true;
@@ -192,6 +194,8 @@ interface EarlyFrame {
   src: string;
   element: HTMLIFrameElement;
   loaded: boolean;
+  /** Whether its address answers at all (`answersAtAll`), asked before the frame was made. */
+  answers: Promise<boolean>;
   dropTimer: ReturnType<typeof setTimeout>;
 }
 
@@ -210,12 +214,15 @@ export function startFrameEarly(url: string): void {
   dropEarlyFrame();
   if (typeof document === 'undefined' || !('moveBefore' in Element.prototype)) return;
   if (!isAbsoluteWebAddress(url) || frameFor(0, url, undefined).external) return;
+  // Asked first: its answer is then handled before the frame's commit and load reach this page,
+  // rather than between them.
+  const answers = answersAtAll(url);
   const element = document.createElement('iframe');
   element.src = url;
   element.title = 'web content';
   element.dataset.testid = 'smart-web-view-frame';
   Object.assign(element.style, frameStyle);
-  const entry: EarlyFrame = { src: url, element, loaded: false, dropTimer: setTimeout(dropEarlyFrame, earlyFrameLifeMs) };
+  const entry: EarlyFrame = { src: url, element, loaded: false, answers, dropTimer: setTimeout(dropEarlyFrame, earlyFrameLifeMs) };
   element.addEventListener('load', () => (entry.loaded = true), { once: true });
   // Out of sight and out of reach until its page takes it.
   const parking = document.createElement('div');
