@@ -74,7 +74,8 @@ export interface Store {
   close(): Promise<void>;
 }
 
-export const defaultRecordFlushMs = 5;
+// Each batch costs the answering thread more than its records do: fewer, larger batches keep lookups fast.
+export const defaultRecordFlushMs = 50;
 export const defaultUnknownCodesPerDay = 200;
 /** PostgreSQL connections per server process. */
 export const defaultPoolSize = 10;
