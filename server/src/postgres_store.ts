@@ -92,11 +92,12 @@ export class PostgresStore implements Store {
    */
   private async writeBatch(batch: RecordBatch): Promise<void> {
     await this.transaction(async (client) => {
-      if (batch.resolved.length > 0) {
+      const { codes, deviceIds, ats } = batch.resolved;
+      if (codes.length > 0) {
         await client.query({
           name: 'insert-lookups',
           text: 'INSERT INTO lookups (code, device_id, at) SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[])',
-          values: [batch.resolved.map((r) => r.code), batch.resolved.map((r) => r.deviceId), batch.resolved.map((r) => r.at)],
+          values: [codes, Array.from(deviceIds, (id) => (id === 0n ? null : id)), ats],
         });
       }
       if (batch.unknown.length === 0 && batch.shed.length === 0) return;

@@ -98,29 +98,29 @@ export interface PackedBatch {
 }
 
 export function packBatch(batch: RecordBatch): PackedBatch {
-  const n = batch.resolved.length;
+  const { codes: codeAt, deviceIds, ats: atAt } = batch.resolved;
+  const n = codeAt.length;
   const codes: string[] = [];
   const codeOf = new Uint32Array(n);
   const ats: string[] = [];
   const atOf = new Uint32Array(n);
-  const ids = new BigInt64Array(n);
   const codeIndex = new Map<string, number>();
   let lastAt: string | undefined;
   for (let i = 0; i < n; i++) {
-    const r = batch.resolved[i];
-    let c = codeIndex.get(r.code);
+    const code = codeAt[i];
+    let c = codeIndex.get(code);
     if (c === undefined) {
-      c = codes.push(r.code) - 1;
-      codeIndex.set(r.code, c);
+      c = codes.push(code) - 1;
+      codeIndex.set(code, c);
     }
     codeOf[i] = c;
     // Times repeat in runs: lookups come many to a millisecond.
-    if (r.at !== lastAt) {
-      lastAt = r.at;
-      ats.push(r.at);
+    const at = atAt[i];
+    if (at !== lastAt) {
+      lastAt = at;
+      ats.push(at);
     }
     atOf[i] = ats.length - 1;
-    ids[i] = r.deviceId ?? 0n;
   }
-  return { codes, codeOf, ats, atOf, ids, unknown: batch.unknown, shed: batch.shed };
+  return { codes, codeOf, ats, atOf, ids: deviceIds, unknown: batch.unknown, shed: batch.shed };
 }

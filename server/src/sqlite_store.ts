@@ -127,7 +127,7 @@ export class SqliteStore implements Store {
 
   /**
    * The codes, remembered for a second: each commit by another connection (the record writer's,
-   * every few milliseconds) empties this connection's page cache and makes the query four times
+   * every flush period) empties this connection's page cache and makes the query four times
    * dearer, and asking SQLite whether anything changed costs nearly as much. A code changed by the
    * codes command takes effect within a second; one changed through this store, at once.
    */

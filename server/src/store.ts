@@ -74,7 +74,8 @@ export interface Store {
   close(): Promise<void>;
 }
 
-export const defaultRecordFlushMs = 5;
+// Each batch costs the answering thread more than its records do: fewer, larger batches keep lookups fast.
+export const defaultRecordFlushMs = 50;
 export const defaultUnknownCodesPerDay = 200;
 /** PostgreSQL connections per server process. */
 export const defaultPoolSize = 10;
@@ -112,22 +113,88 @@ export interface UnknownEntry {
   count: number;
 }
 
+/** Registered codes' lookups of one batch, as columns: index i is one lookup. */
+export interface ResolvedRecords {
+  codes: string[];
+  /** 0 where the lookup has no device (ids start at 2). */
+  deviceIds: BigInt64Array;
+  ats: string[];
+}
+
 export interface RecordBatch {
-  resolved: LookupRecord[];
+  resolved: ResolvedRecords;
   unknown: UnknownEntry[];
   /** Lookups of unknown codes shed while the queue was full: counted in the day's overflow, without their text. */
   shed: { day: string; count: number }[];
 }
 
 /**
- * Lookup records waiting to be written: one write per few milliseconds instead of one commit per
+ * Registered codes' records waiting to be written, kept as columns: a record waits up to a flush
+ * period, and an object (and a device id) per lookup living that long would make every young-space
+ * collection copy it and the young space grow.
+ */
+class ResolvedColumns {
+  private codes: string[] = [];
+  private ats: string[] = [];
+  private ids = new BigInt64Array(1024);
+  /** One text per registered code: each request's own copy can go with the request. */
+  private texts = new Map<string, string>();
+  length = 0;
+
+  push(code: string, deviceId: bigint | null, at: string): void {
+    let text = this.texts.get(code);
+    if (text === undefined) {
+      if (this.texts.size >= 1000) this.texts.clear();
+      this.texts.set(code, code);
+      text = code;
+    }
+    if (this.length === this.ids.length) {
+      const ids = new BigInt64Array(this.ids.length * 2);
+      ids.set(this.ids);
+      this.ids = ids;
+    }
+    this.codes.push(text);
+    this.ats.push(at);
+    // Device ids start at 2: 0 stands for none.
+    this.ids[this.length++] = deviceId ?? 0n;
+  }
+
+  /** Removes and returns the oldest `n` records. */
+  take(n: number): ResolvedRecords {
+    const count = Math.min(n, this.length);
+    const out: ResolvedRecords = { codes: this.codes, deviceIds: this.ids.slice(0, count), ats: this.ats };
+    if (count === this.length) {
+      this.codes = [];
+      this.ats = [];
+    } else {
+      out.codes = this.codes.slice(0, count);
+      out.ats = this.ats.slice(0, count);
+      this.codes = this.codes.slice(count);
+      this.ats = this.ats.slice(count);
+      this.ids.copyWithin(0, count, this.length);
+    }
+    this.length -= count;
+    return out;
+  }
+
+  /** Puts records back before the queued ones (a write that failed). */
+  putFirst(records: ResolvedRecords): void {
+    const later = this.take(this.length);
+    for (const part of [records, later]) {
+      for (let i = 0; i < part.codes.length; i++) this.push(part.codes[i], part.deviceIds[i] || null, part.ats[i]);
+    }
+  }
+}
+
+/**
+ * Lookup records waiting to be written: one write per flush period instead of one commit per
  * lookup, each write at most a batch. Lookups of the same unknown code on the same day are merged
  * before they are written. Bounded: when full, lookups of unknown codes are only counted (in the
  * day's overflow, as past the daily cap) so that a flood of them never holds up a registered
  * code's lookup; only a queue full of registered codes' records makes a lookup wait for the write.
  */
 export class RecordQueue {
-  private resolved: LookupRecord[] = [];
+  private resolved = new ResolvedColumns();
   private unknown = new Map<string, UnknownEntry>();
   private shed = new Map<string, number>();
   private timer: NodeJS.Timeout | undefined;
@@ -165,7 +232,7 @@ export class RecordQueue {
 
   private push(code: string, resolved: boolean, deviceId: bigint | null, at: string): void {
     if (resolved) {
-      this.resolved.push({ code, deviceId, at });
+      this.resolved.push(code, deviceId, at);
     } else {
       const day = at.slice(0, 10);
       const digest = codeDigest(code);
@@ -244,11 +311,10 @@ export class RecordQueue {
 
   private async writeBatch(): Promise<void> {
     if (!this.pending()) return;
-    const resolved = this.resolved.length <= this.maxBatch ? this.resolved : this.resolved.slice(0, this.maxBatch);
-    this.resolved = resolved === this.resolved ? [] : this.resolved.slice(this.maxBatch);
+    const resolved = this.resolved.take(this.maxBatch);
     const unknown: UnknownEntry[] = [];
     for (const [key, e] of this.unknown) {
-      if (resolved.length + unknown.length >= this.maxBatch) break;
+      if (resolved.codes.length + unknown.length >= this.maxBatch) break;
       unknown.push(e);
       this.unknown.delete(key);
     }
@@ -264,7 +330,7 @@ export class RecordQueue {
   }
 
   private putBack(batch: RecordBatch): void {
-    this.resolved = [...batch.resolved, ...this.resolved];
+    this.resolved.putFirst(batch.resolved);
     for (const e of batch.unknown) {
       const key = unknownKey(e.day, e.digest);
       const later = this.unknown.get(key);

@@ -22,7 +22,7 @@ describe('settings from the environment', () => {
       connectionTimeoutMs: 0,
       keepAliveTimeoutMs: 10_000,
       maxConnections: 1000,
-      recordFlushMs: 5,
+      recordFlushMs: 50,
       unknownCodesPerDay: 200,
       redisUrl: undefined,
       console: { enabled: true, key: undefined, idleSeconds: 1800, signInFailures: 10, lockMs: 900_000, slowdownMs: 500 },
