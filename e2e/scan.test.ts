@@ -148,7 +148,7 @@ describe('scanning a demo code', () => {
       window.fetch = function (input, init) {
         // Whether the frame was already there when the page asked.
         if (init?.method === 'HEAD' && String(input) === address) asked.push(document.querySelector('iframe') !== null);
-        return fetchNow.call(this, input, init);
+        return fetchNow.call(this, input as Parameters<typeof fetchNow>[0], init);
       };
     }, companyPage);
     await openHome(page, stack().appUrl);
