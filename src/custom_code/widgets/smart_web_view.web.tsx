@@ -87,6 +87,9 @@ export function SmartWebView({
     };
   }, [frame, launcher]);
 
+  // The page's first frame is the early one, when one was started.
+  const adopted = early !== undefined && frame.key === 0 && !frame.external;
+
   // Each frame's address is asked once; the answer for a frame that has gone is dropped.
   useEffect(() => {
     settled.current = { loaded: false, answered: false };
@@ -96,9 +99,9 @@ export function SmartWebView({
     const done = frameLoading();
     frameDone.current = done;
     // A frame started early may have loaded before this page took it.
-    if (frame.key === 0 && early?.loaded) onLoad();
+    if (adopted && early.loaded) onLoad();
     // A frame started early was asked about as it started.
-    const answered = frame.key === 0 && early !== undefined && reach === answersAtAll ? early.answers : reach(frame.src);
+    const answered = adopted && reach === answersAtAll ? early.answers : reach(frame.src);
     void answered.then((answers) => {
       if (!current) return;
       if (answers) {
@@ -119,11 +122,10 @@ export function SmartWebView({
       done();
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [frame, reach, early, onLoad]);
+  }, [frame, reach, early, adopted, onLoad]);
 
   // The early frame moves into this page's box as it is (a plain move would load it again), with
   // the handlers the rendered frame would have had.
-  const adopted = early !== undefined && frame.key === 0 && !frame.external;
   useLayoutEffect(() => {
     if (!adopted) return undefined;
     const element = early.element;
