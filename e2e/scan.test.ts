@@ -404,6 +404,33 @@ describe('a camera that sees no code', () => {
     assert.deepEqual(await cameras(page), [['ended']]);
   });
 
+  test("the scan button's spinner waits hidden and paused, and its press starts that very one", async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    await openHome(page, stack().appUrl);
+    const button = page.getByTestId('scan-button');
+    const waiting = await button.locator('[role="progressbar"]').elementHandle();
+    assert.ok(waiting, 'a spinner waits in the button');
+    const looks = () =>
+      waiting.evaluate((el) => {
+        const picture = el.querySelector('svg')!;
+        return [getComputedStyle(picture).visibility, getComputedStyle(picture.parentElement!).animationPlayState];
+      });
+    assert.deepEqual(await looks(), ['hidden', 'paused']);
+    assert.equal(await button.getByTestId('ts-button-spinner').count(), 0);
+
+    await button.click();
+    const spinner = button.getByTestId('ts-button-spinner');
+    await spinner.waitFor({ state: 'attached' });
+    assert.equal(await spinner.evaluate((el, before) => el === before, waiting), true, 'the waiting spinner is the one shown');
+    await page.getByTestId('scanner-cancel').click();
+    await alertSays(page, cancelledScanMessage);
+    assert.deepEqual(await looks(), ['visible', 'running']);
+    await closeAlert(page);
+    await scanRunEnded(page);
+    assert.deepEqual(await looks(), ['hidden', 'paused']);
+    assert.equal(await waiting.evaluate((el) => el.isConnected), true, 'it waits again for the next press');
+  });
+
   test('"Cancel" closes the scanner and asks to scan again, without a lookup', async () => {
     const page = await stack().newPage({ permissions: ['camera'] });
     const lookups = watchLookups(page, stack().backendUrl);

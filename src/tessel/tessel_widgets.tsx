@@ -122,6 +122,10 @@ const hiddenFromReaders = {
 const goingDown = (run: (() => void) | undefined) =>
   run === undefined ? undefined : Platform.OS === 'web' ? { onPointerDown: run, onPressIn: run } : { onPressIn: run };
 
+// In a browser a spinner started afresh costs its styles and its animation inside the press, so
+// one waits, hidden and paused, beside the label, and a press only starts it.
+const spinnerWaits = Platform.OS === 'web';
+
 // The label's measuring copies still take their size, but a browser leaves hidden text out of
 // find-in-page and of what a screen reader reads.
 const hiddenOnTheWeb = Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as TextStyle) : undefined;
@@ -197,20 +201,22 @@ export function TSButtonWidget({
   const baseWidth = widthAt.get(fullSize);
   const fontSize = fitLabelFontSize(widthAt, available, fullSize);
 
-  const label = loading ? (
-    // The button itself says it is busy (a browser would read the spinner as a nameless
-    // progress bar of its own).
+  // The button itself says it is busy (a browser would read the spinner as a nameless progress
+  // bar of its own).
+  const spinner = (loading || spinnerWaits) && (
     <View
-      testID="ts-button-spinner-box"
-      style={[styles.spinnerBox, { width: _getTextWidth(text, baseWidth) }]}
+      key="spinner"
+      testID={loading ? 'ts-button-spinner-box' : undefined}
+      style={loading ? [styles.spinnerBox, { width: _getTextWidth(text, baseWidth) }] : styles.spinnerAhead}
       aria-hidden={Platform.OS === 'web' || undefined}
     >
-      <View testID="ts-button-spinner-square" style={styles.spinnerSquare}>
-        <ActivityIndicator testID="ts-button-spinner" color={contentColor} size="small" />
+      <View testID={loading ? 'ts-button-spinner-square' : undefined} style={styles.spinnerSquare}>
+        <ActivityIndicator testID={loading ? 'ts-button-spinner' : undefined} color={contentColor} size="small" animating={loading} />
       </View>
     </View>
-  ) : (
-    <View style={styles.slot} onLayout={onSlotLayout} testID="ts-button-slot">
+  );
+  const slot = loading ? null : (
+    <View key="slot" style={styles.slot} onLayout={onSlotLayout} testID="ts-button-slot">
       <Text
         testID="ts-button-label"
         numberOfLines={1}
@@ -228,6 +234,8 @@ export function TSButtonWidget({
       )}
     </View>
   );
+  // The same places while busy and not, so the waiting spinner is the one that spins.
+  const label = [spinner, slot];
 
   // Unconstrained one-line copies of the label at each candidate size; their widths drive the fitting.
   const measurers =
@@ -311,6 +319,7 @@ const styles = StyleSheet.create({
   label: { textAlign: 'center' },
   ghost: { height: 0, opacity: 0 },
   spinnerBox: { flexShrink: 1, alignItems: 'center', justifyContent: 'center' },
+  spinnerAhead: { position: 'absolute', width: 0, height: 0, overflow: 'hidden' },
   spinnerSquare: { width: SPINNER_SIZE, height: SPINNER_SIZE, alignItems: 'center', justifyContent: 'center' },
   measurers: { position: 'absolute', left: 0, top: 0, width: 100000, alignItems: 'flex-start', opacity: 0 },
 });
