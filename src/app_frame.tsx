@@ -23,8 +23,8 @@ export interface AppFrameProps {
   onRouteShown: (name: RouteName | undefined) => void;
 }
 
-// Memoised: the root re-renders when the shown route changes (for the splash), which must not
-// render every page again while a page just pushed is loading.
+// Memoised: the root re-renders when the shown route changes during the splash, which must not
+// render every page again.
 export const AppFrame = memo(function AppFrame({ brightness, pagesShown, onRouteShown }: AppFrameProps) {
   return (
     // Known metrics from the start, so the first frame of a page is not held back to measure them.

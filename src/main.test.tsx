@@ -111,6 +111,21 @@ describe('the splash', () => {
     expect(drawn('home-page')).toBe(true);
   });
 
+  test('once it has gone, pages pushed and popped leave the root alone', async () => {
+    await showRoot();
+    await passTime(1000);
+    // The renders that end the splash are over; count those that come after.
+    const rootRenders = jest.spyOn(ReactNative, 'useColorScheme');
+    await passTime(0);
+    rootRenders.mockClear();
+    await act(async () => appNavigatorKey.navigate('ReadMore'));
+    expect(drawn('read-more-page')).toBe(true);
+    await act(async () => appNavigatorKey.goBack());
+    expect(drawn('home-page')).toBe(true);
+    expect(drawn('splash')).toBe(false);
+    expect(rootRenders).not.toHaveBeenCalled();
+  });
+
   test('a root that goes before the second leaves nothing to run', async () => {
     const view = await showRoot();
     view.unmount();

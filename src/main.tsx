@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useDeferredValue, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
 
 import { useSafeSetState } from '@/hooks/lifecycle_hooks';
@@ -113,7 +113,15 @@ export function MyApp({ fonts }: { fonts?: () => Promise<void> }) {
   const frame = useAppFrame();
   const fontsSettled = useLoadedAfterFirstFrame(fonts);
   const splashDrawn = useDeferredValue(true, false);
-  const [shownRoute, setShownRoute] = useState<RouteName | undefined>(undefined);
+  // What the splash needs of the shown route: none yet, the "/" page while the splash flag is up,
+  // or any other. Once the flag is down every later route is "other", so route changes after the
+  // splash set the same value and render nothing here.
+  const [shownRoute, setShownRoute] = useState<'none' | 'start' | 'other'>('none');
+  const onRouteShown = useCallback(
+    (name: RouteName | undefined) =>
+      setShownRoute(name === undefined ? 'none' : name === '_initialize' && notifier.showingSplashImage ? 'start' : 'other'),
+    [notifier],
+  );
 
   // From the commit that inserts the root, not from its later passive effects: the second is
   // counted from the splash's first frame.
@@ -122,6 +130,7 @@ export function MyApp({ fonts }: { fonts?: () => Promise<void> }) {
     const timer = setTimeout(() => {
       safeSetState(() => {
         notifier.stopShowingSplashImage();
+        setShownRoute((shown) => (shown === 'start' ? 'other' : shown));
         mark('kavora:home-shown');
       });
       // After the home page, not before: the first scan then finds the camera screen and the
@@ -131,14 +140,14 @@ export function MyApp({ fonts }: { fonts?: () => Promise<void> }) {
     return () => clearTimeout(timer);
   }, [notifier, safeSetState]);
 
-  const splash = shownRoute === undefined || (showingSplash && shownRoute === '_initialize');
+  const splash = shownRoute === 'none' || (showingSplash && shownRoute === 'start');
   useEffect(() => {
     if (!splash) launchSplash.hide();
   }, [splash]);
 
   return (
     <BrightnessContext.Provider value={brightness}>
-      {splashDrawn && frame && <frame.AppFrame brightness={brightness} pagesShown={fontsSettled} onRouteShown={setShownRoute} />}
+      {splashDrawn && frame && <frame.AppFrame brightness={brightness} pagesShown={fontsSettled} onRouteShown={onRouteShown} />}
       {splash && <SplashImage />}
     </BrightnessContext.Provider>
   );
