@@ -205,7 +205,6 @@ export function TSButtonWidget({
   // bar of its own).
   const spinner = (loading || spinnerWaits) && (
     <View
-      key="spinner"
       testID={loading ? 'ts-button-spinner-box' : undefined}
       style={loading ? [styles.spinnerBox, { width: _getTextWidth(text, baseWidth) }] : styles.spinnerAhead}
       aria-hidden={Platform.OS === 'web' || undefined}
@@ -216,7 +215,7 @@ export function TSButtonWidget({
     </View>
   );
   const slot = loading ? null : (
-    <View key="slot" style={styles.slot} onLayout={onSlotLayout} testID="ts-button-slot">
+    <View style={styles.slot} onLayout={onSlotLayout} testID="ts-button-slot">
       <Text
         testID="ts-button-label"
         numberOfLines={1}
@@ -234,9 +233,6 @@ export function TSButtonWidget({
       )}
     </View>
   );
-  // The same places while busy and not, so the waiting spinner is the one that spins.
-  const label = [spinner, slot];
-
   // Unconstrained one-line copies of the label at each candidate size; their widths drive the fitting.
   const measurers =
     sizes.length === 0 ? null : (
@@ -297,7 +293,9 @@ export function TSButtonWidget({
       >
         {measurers}
         {!loading && iconElement}
-        {label}
+        {/* Both in their places while busy and not, so the waiting spinner is the one that spins. */}
+        {spinner}
+        {slot}
       </Pressable>
     </View>
   );
