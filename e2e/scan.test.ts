@@ -138,6 +138,52 @@ describe('scanning a demo code', () => {
     assert.deepEqual(fetched, ['GET'], 'and fetched once: taking its place did not load it again');
   });
 
+  // Which way the camera's frames reach the reader: off the camera's track, or made of the video.
+  for (const trackReader of [true, false]) {
+    test(
+      trackReader
+        ? "the code is read off the allowed camera's track, with no frame made of the video"
+        : 'a browser that cannot read a track reads the video itself',
+      async () => {
+        const page = await stack().newPage({ permissions: ['camera'] });
+        await page.addInitScript((keep) => {
+          const w = window as unknown as Record<string, unknown> & { __processors: number; __videoFrames: number };
+          w.__processors = 0;
+          w.__videoFrames = 0;
+          const Processor = w.MediaStreamTrackProcessor as (new (init: unknown) => object) | undefined;
+          if (!keep || !Processor) delete w.MediaStreamTrackProcessor;
+          else
+            w.MediaStreamTrackProcessor = class extends Processor {
+              constructor(init: unknown) {
+                super(init);
+                w.__processors += 1;
+              }
+            };
+          w.VideoFrame = class extends VideoFrame {
+            constructor(source: CanvasImageSource, init?: VideoFrameInit) {
+              if (source instanceof HTMLVideoElement) w.__videoFrames += 1;
+              super(source, init);
+            }
+          };
+        }, trackReader);
+        await openHome(page, stack().appUrl);
+        await page.getByTestId('scan-button').click();
+        await page.frameLocator(frameSelector).getByRole('heading', { level: 1, name: demo.name }).waitFor({ timeout: 20_000 });
+        const { processors, videoFrames } = await page.evaluate(() => {
+          const w = window as unknown as { __processors: number; __videoFrames: number };
+          return { processors: w.__processors, videoFrames: w.__videoFrames };
+        });
+        if (trackReader) {
+          assert.ok(processors >= 1, `track readers made: ${processors}`);
+          assert.equal(videoFrames, 0);
+        } else {
+          assert.equal(processors, 0);
+          assert.ok(videoFrames >= 1, `frames made of the video: ${videoFrames}`);
+        }
+      },
+    );
+  }
+
   test("the company page's address is asked once whether it answers, before its frame is made", async () => {
     const page = await stack().newPage({ permissions: ['camera'] });
     const companyPage = stack().backendUrl + `/demo/${demo.slug}`;

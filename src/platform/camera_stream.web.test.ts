@@ -13,8 +13,8 @@ function fakeStream(facing: string): FakeStream {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 // Reading frames needs a worker: only who is read, and when, is seen here.
-const mockReadAhead = jest.fn((_video: unknown): unknown => undefined);
-jest.mock('./live_worker_decoder.web', () => ({ readAhead: (video: unknown) => mockReadAhead(video) }));
+const mockReadAhead = jest.fn((_video: unknown, _stream: unknown): unknown => undefined);
+jest.mock('./live_worker_decoder.web', () => ({ readAhead: (video: unknown, stream: unknown) => mockReadAhead(video, stream) }));
 
 describe('web camera opened at the tap', () => {
   const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
@@ -178,7 +178,9 @@ describe('web camera opened at the tap', () => {
       openCameraEarly();
       await settle();
       const video = takeEarlyVideo('back')!;
-      expect(mockReadAhead.mock.calls).toEqual([[video]]);
+      // The stream too: its track can be read without the video.
+      expect(mockReadAhead.mock.calls).toEqual([[video, video.srcObject]]);
+      expect(video.srcObject).toBeTruthy();
       expect(takeReadAhead(video)).toBe(readings[0]);
       expect(takeReadAhead(video)).toBeUndefined();
       releaseEarlyCamera();

@@ -80,7 +80,7 @@ export const openCameraEarly: CameraStreamApi['openCameraEarly'] = () => {
               video.srcObject = stream;
               video.play().catch(() => {});
               // Its frames are read from now on, a code found held for the view (not yet taken).
-              const reading = early?.video === video ? readAhead(video) : undefined;
+              const reading = early?.video === video ? readAhead(video, stream) : undefined;
               if (reading) aheadOf.set(video, reading);
             }
             return stream;

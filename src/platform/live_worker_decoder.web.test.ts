@@ -202,3 +202,135 @@ describe('reading the camera opened at the tap before anything shows it', () => 
     expect(worker.requests).toHaveLength(2);
   });
 });
+
+describe("reading the camera's track, where the browser can", () => {
+  class FakeTrackProcessor {
+    static made: FakeTrackProcessor[] = [];
+    reads: ((result: { done: boolean; value?: FakeVideoFrame }) => void)[] = [];
+    cancelled = false;
+    readable = {
+      getReader: () => ({
+        read: () => new Promise((resolve) => this.reads.push(resolve)),
+        cancel: async () => {
+          this.cancelled = true;
+        },
+      }),
+    };
+    constructor(readonly init: { track: unknown; maxBufferSize?: number }) {
+      FakeTrackProcessor.made.push(this);
+    }
+    /** The camera's next frame, to the read waiting for it. */
+    frame(): FakeVideoFrame {
+      const frame = new FakeVideoFrame('track');
+      this.reads.shift()!({ done: false, value: frame });
+      return frame;
+    }
+  }
+
+  const track = { kind: 'video' };
+  const stream = { getVideoTracks: () => [track] } as unknown as MediaStream;
+  // A video whose own frames would be read if the track were not.
+  const camera = () => Object.assign(video(), { requestVideoFrameCallback: jest.fn(), addEventListener() {}, removeEventListener() {} });
+
+  function start() {
+    FakeTrackProcessor.made = [];
+    scope.MediaStreamTrackProcessor = FakeTrackProcessor;
+    service.warmUpFrameWorker('/assets/zxing_reader.wasm', jest.fn());
+    const [worker] = FakeWorker.started;
+    const shown = camera();
+    const ahead = service.readAhead(shown, stream)!;
+    const [processor] = FakeTrackProcessor.made;
+    const handlers = { onCode: jest.fn(), onRead: jest.fn(), onFailed: jest.fn() };
+    const lastFrame = () => {
+      const { request, transfer } = worker.requests.at(-1)!;
+      expect(transfer).toEqual(['frame' in request && request.frame]);
+      return request;
+    };
+    return { worker, shown, ahead, processor, handlers, lastFrame };
+  }
+
+  afterEach(() => {
+    delete scope.MediaStreamTrackProcessor;
+  });
+
+  test.each([
+    ['before the code is read', true],
+    ['after the code is read', false],
+  ])('frames come off the track into the worker, and the view following it %s gets the first code; then the track is let go', async (_case, followFirst) => {
+    const { worker, shown, ahead, processor, handlers, lastFrame } = start();
+    expect(processor.init).toEqual({ track, maxBufferSize: 1 });
+    expect(shown.requestVideoFrameCallback).not.toHaveBeenCalled();
+    if (followFirst) ahead.follow!(handlers);
+
+    // A frame without a code, then at once the next one, which has it.
+    const first = processor.frame();
+    await settle();
+    expect(lastFrame()).toMatchObject({ frame: first });
+    worker.reply({ id: lastFrame().id, codes: [] });
+    await settle();
+    const second = processor.frame();
+    await settle();
+    expect(lastFrame()).toMatchObject({ frame: second });
+    worker.reply({ id: lastFrame().id, codes: ['KAVORA-1'] });
+    await settle();
+    if (!followFirst) {
+      expect(handlers.onCode).not.toHaveBeenCalled();
+      ahead.follow!(handlers);
+    }
+
+    expect(handlers.onCode.mock.calls).toEqual([['KAVORA-1']]);
+    expect(handlers.onRead).toHaveBeenCalledTimes(followFirst ? 2 : 0);
+    expect(handlers.onFailed).not.toHaveBeenCalled();
+    expect(processor.cancelled).toBe(true);
+    expect(processor.reads).toHaveLength(0);
+    expect(worker.requests).toHaveLength(3);
+  });
+
+  test('a frame the track hands over after the stop is closed, and nothing more is read', async () => {
+    const { worker, ahead, processor } = start();
+    ahead.stop();
+    expect(processor.cancelled).toBe(true);
+    const late = processor.frame();
+    await settle();
+    expect(late.closed).toBe(true);
+    expect(processor.reads).toHaveLength(0);
+    expect(worker.requests).toHaveLength(1);
+  });
+
+  test('a take hands over the code of the read under way, as a reading of the video does', async () => {
+    const { worker, ahead, processor, lastFrame } = start();
+    processor.frame();
+    await settle();
+    const onCode = jest.fn();
+    ahead.take(onCode);
+    expect(processor.cancelled).toBe(true);
+    worker.reply({ id: lastFrame().id, codes: ['KAVORA-2'] });
+    await settle();
+    expect(onCode.mock.calls).toEqual([['KAVORA-2']]);
+  });
+
+  test('when the worker cannot read a frame, the frame is closed and the view is told once to read its own', async () => {
+    const { worker, ahead, processor, handlers, lastFrame } = start();
+    ahead.follow!(handlers);
+    const frame = processor.frame();
+    await settle();
+    worker.reply({ id: lastFrame().id, error: 'drawImage failed', errorName: 'InvalidStateError' });
+    await settle();
+    expect(frame.closed).toBe(true);
+    expect(handlers.onFailed).toHaveBeenCalledTimes(1);
+    expect(processor.cancelled).toBe(true);
+    expect(processor.reads).toHaveLength(0);
+    const later = { onCode: jest.fn(), onRead: jest.fn(), onFailed: jest.fn() };
+    ahead.follow!(later);
+    expect(later.onFailed).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a track reader (or a stream) the video itself is read ahead, to be taken', () => {
+    service.warmUpFrameWorker('/assets/zxing_reader.wasm', jest.fn());
+    const shown = camera();
+    expect(service.readAhead(shown, stream)!.follow).toBeUndefined();
+    expect(shown.requestVideoFrameCallback).toHaveBeenCalledTimes(1);
+    scope.MediaStreamTrackProcessor = FakeTrackProcessor;
+    expect(service.readAhead(camera())!.follow).toBeUndefined();
+  });
+});

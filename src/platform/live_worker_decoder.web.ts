@@ -1,5 +1,5 @@
 import { startDecoderWorker, type DecoderWorker } from './decoder_worker_client.web';
-import { decodeLive, type FrameGrabber, type LiveDetector } from './live_qr_decoding';
+import { decodeLive, type FrameGrabber, type LiveDetector, type LiveFrameSource } from './live_qr_decoding';
 import { showsFrame } from './video_frames.web';
 import { cameraFrame } from './warm_up_code';
 
@@ -98,15 +98,144 @@ export interface ReadAhead {
    */
   take(onCode: (text: string) => void): void;
   stop(): void;
+  /**
+   * Where the camera's frames come straight from its track (no video element in between), the
+   * reading goes on for the view instead: `onCode` gets the first code, `onRead` runs after each
+   * read, and `onFailed` once if the worker cannot read the frames (the view reads its own then).
+   * Absent where the reading cannot go on: take it instead.
+   */
+  follow?(handlers: { onCode: (text: string) => void; onRead: () => void; onFailed: () => void }): void;
+}
+
+type TrackProcessorClass = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => {
+  readable: ReadableStream<VideoFrame>;
+};
+
+/**
+ * The track's frames as a live source: each "next frame" is the newest the camera has made, read
+ * off the track, so it comes as soon as the page has a moment, however far the video element's
+ * own start has got. Undefined where the browser cannot read a track (Firefox, Safari's page).
+ */
+function trackFrames(stream: MediaStream | undefined) {
+  const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass }).MediaStreamTrackProcessor;
+  const track = stream?.getVideoTracks()[0];
+  if (!Processor || !track || typeof VideoFrame === 'undefined') return undefined;
+  let reader: ReadableStreamDefaultReader<VideoFrame>;
+  try {
+    // One frame kept: a read after a pause gets the newest, and the camera gets the rest back.
+    reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
+  } catch {
+    return undefined;
+  }
+  let held: VideoFrame | null = null;
+  let waiting: number | undefined;
+  let handles = 0;
+  const source: LiveFrameSource = {
+    readyState: 0,
+    requestVideoFrameCallback(callback) {
+      const handle = ++handles;
+      waiting = handle;
+      reader.read().then(
+        ({ value, done }) => {
+          if (done) return;
+          if (waiting !== handle) return value.close();
+          waiting = undefined;
+          held?.close();
+          held = value;
+          callback();
+        },
+        () => {},
+      );
+      return handle;
+    },
+    cancelVideoFrameCallback(handle) {
+      if (waiting === handle) waiting = undefined;
+    },
+    addEventListener() {},
+    removeEventListener() {},
+  };
+  return {
+    source,
+    take: (): VideoFrame | null => {
+      const frame = held;
+      held = null;
+      return frame;
+    },
+    stop: () => {
+      waiting = undefined;
+      held?.close();
+      held = null;
+      reader.cancel().catch(() => {});
+    },
+  };
+}
+
+/** Reads the track's frames in the worker, until a code or `stop`; see `ReadAhead.follow`. */
+function readTrack(frames: NonNullable<ReturnType<typeof trackFrames>>): ReadAhead {
+  let code: string | undefined;
+  let failed = false;
+  let handlers: Parameters<NonNullable<ReadAhead['follow']>>[0] | undefined;
+  let reading: Promise<readonly { rawValue: string }[]> | undefined;
+  const read = async (frame: unknown) => {
+    try {
+      const codes = await ask({ frame: frame as VideoFrame }, [frame as VideoFrame]);
+      return codes.map((rawValue) => ({ rawValue }));
+    } catch (error) {
+      (frame as VideoFrame).close();
+      if (!failed) {
+        failed = true;
+        stop();
+        handlers?.onFailed();
+      }
+      throw error;
+    } finally {
+      handlers?.onRead();
+    }
+  };
+  const detector: LiveDetector = { detect: (frame) => (reading = read(frame)) };
+  const stopLive = decodeLive(
+    frames.source,
+    detector,
+    (text) => {
+      frames.stop();
+      if (handlers) handlers.onCode(text);
+      else code = text;
+    },
+    { grab: frames.take },
+  );
+  function stop() {
+    stopLive();
+    frames.stop();
+  }
+  return {
+    take(onCode) {
+      stop();
+      if (code !== undefined) onCode(code);
+      else
+        reading?.then(
+          ([found]) => found && onCode(found.rawValue),
+          () => {},
+        );
+    },
+    stop,
+    follow(next) {
+      if (code !== undefined) return next.onCode(code);
+      if (failed) return next.onFailed();
+      handlers = next;
+    },
+  };
 }
 
 /**
  * Reads the video in the worker from now on, while nothing shows it yet (a camera opened at the
  * tap, before the scanner screen is up), keeping a code found for `take`. Undefined where no
- * worker runs: the page keeps its thread for drawing the screen then.
+ * worker runs: the page keeps its thread for drawing the screen then. With the video's `stream`,
+ * its frames are read off the track where the browser can.
  */
-export function readAhead(video: HTMLVideoElement): ReadAhead | undefined {
+export function readAhead(video: HTMLVideoElement, stream?: MediaStream): ReadAhead | undefined {
   if (!worker) return undefined;
+  const frames = trackFrames(stream);
+  if (frames) return readTrack(frames);
   const noPage = () => ({ grab: () => null, detector: { detect: async () => [] } });
   const { grab, detector } = videoFrameReader(video, noPage);
   let code: string | undefined;

@@ -132,26 +132,34 @@ export function QrCameraView({
       globalThis.performance?.mark?.('kavora:code-decoded');
       handlers.current.onCode?.(text);
     };
-    // A code read from the camera opened at the tap, before this view was up, is answered now.
-    const ahead = takeReadAhead(element);
-    ahead?.take(onFound);
-    if (found) return;
-    const { grab, detector } = videoFrameReader(element, () => ({
-      grab: videoFrameGrabber(element),
-      detector: new Detector({ formats: ['qr_code'] }),
-    }));
-    const reading: LiveDetector = {
-      detect: (frame) =>
-        detector.detect(frame).finally(() => {
-          const then = firstRead.current;
-          firstRead.current = undefined;
-          then?.();
-        }),
+    const afterRead = () => {
+      const then = firstRead.current;
+      firstRead.current = undefined;
+      then?.();
     };
-    const stop = decodeLive(element, reading, onFound, { grab });
+    let stopOwn: (() => void) | undefined;
+    const readOwn = () => {
+      const { grab, detector } = videoFrameReader(element, () => ({
+        grab: videoFrameGrabber(element),
+        detector: new Detector({ formats: ['qr_code'] }),
+      }));
+      const reading: LiveDetector = { detect: (frame) => detector.detect(frame).finally(afterRead) };
+      stopOwn = decodeLive(element, reading, onFound, { grab });
+    };
+    // A code read from the camera opened at the tap, before this view was up, is answered now;
+    // a reading of the camera's track goes on for the view.
+    const ahead = takeReadAhead(element);
+    if (ahead?.follow) {
+      ahead.follow({ onCode: onFound, onRead: afterRead, onFailed: () => !found && readOwn() });
+    } else {
+      ahead?.take(onFound);
+      if (found) return;
+      readOwn();
+    }
     return () => {
       found = true;
-      stop();
+      ahead?.stop();
+      stopOwn?.();
     };
     // `side` picks the element the effect above puts in.
   }, [decoding, handlers, side]);
