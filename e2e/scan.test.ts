@@ -147,9 +147,16 @@ describe('scanning a demo code', () => {
       async () => {
         const page = await stack().newPage({ permissions: ['camera'] });
         await page.addInitScript((keep) => {
-          const w = window as unknown as Record<string, unknown> & { __processors: number; __videoFrames: number };
+          const w = window as unknown as Record<string, unknown> & { __processors: number; __videoFrames: number; __warm: boolean };
           w.__processors = 0;
           w.__videoFrames = 0;
+          // The camera's reader warms up in its worker while home is idle, as before a user's tap.
+          w.Worker = class extends Worker {
+            constructor(url: string | URL, options?: WorkerOptions) {
+              super(url, options);
+              this.addEventListener('message', () => (w.__warm = true), { once: true });
+            }
+          };
           const Processor = w.MediaStreamTrackProcessor as (new (init: unknown) => object) | undefined;
           if (!keep || !Processor) delete w.MediaStreamTrackProcessor;
           else
@@ -167,6 +174,7 @@ describe('scanning a demo code', () => {
           };
         }, trackReader);
         await openHome(page, stack().appUrl);
+        await page.waitForFunction('window.__warm === true');
         await page.getByTestId('scan-button').click();
         await page.frameLocator(frameSelector).getByRole('heading', { level: 1, name: demo.name }).waitFor({ timeout: 20_000 });
         const { processors, videoFrames } = await page.evaluate(() => {

@@ -170,7 +170,15 @@ function trackFrames(stream: MediaStream | undefined) {
   };
 }
 
-/** Reads the track's frames in the worker, until a code or `stop`; see `ReadAhead.follow`. */
+/**
+ * The camera's frames read off its track in the worker from now on, to be followed (see
+ * `ReadAhead.follow`); undefined where no worker runs or the browser cannot read a track.
+ */
+export function readCameraTrack(stream: MediaStream | undefined): ReadAhead | undefined {
+  const frames = worker && trackFrames(stream);
+  return frames ? readTrack(frames) : undefined;
+}
+
 function readTrack(frames: NonNullable<ReturnType<typeof trackFrames>>): ReadAhead {
   let code: string | undefined;
   let failed = false;
@@ -234,8 +242,8 @@ function readTrack(frames: NonNullable<ReturnType<typeof trackFrames>>): ReadAhe
  */
 export function readAhead(video: HTMLVideoElement, stream?: MediaStream): ReadAhead | undefined {
   if (!worker) return undefined;
-  const frames = trackFrames(stream);
-  if (frames) return readTrack(frames);
+  const onTrack = readCameraTrack(stream);
+  if (onTrack) return onTrack;
   const noPage = () => ({ grab: () => null, detector: { detect: async () => [] } });
   const { grab, detector } = videoFrameReader(video, noPage);
   let code: string | undefined;

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { useLatest } from '@/hooks/lifecycle_hooks';
 import { cameraVideo, stopCameraStream, takeCameraStream, takeEarlyVideo, takeReadAhead, type CameraFacing } from './camera_stream.web';
 import { decodeLive, type LiveDetector } from './live_qr_decoding';
-import { videoFrameReader } from './live_worker_decoder.web';
+import { readCameraTrack, videoFrameReader, type ReadAhead } from './live_worker_decoder.web';
 import type { QrCameraViewProps } from './qr_camera_view_types';
 import { videoFrameGrabber } from './video_frames.web';
 import { warmUpZXing } from './zxing_setup';
@@ -56,6 +56,8 @@ export function QrCameraView({
   const handlers = useLatest({ onCode, onCameraReady, onMountError, onTorchSupport });
   // What waits for the first frame with something in it to have been read.
   const firstRead = useRef<() => void>(undefined);
+  // The camera the view is opening, for the reading of its track.
+  const opening = useRef<Promise<MediaStream>>(undefined);
 
   // The reader's wasm loads while the camera starts, not at the first frame.
   useEffect(warmUpZXing, []);
@@ -69,7 +71,9 @@ export function QrCameraView({
     Object.assign(element.style, fill);
     slot.current?.appendChild(element);
     video.current = element;
-    takeCameraStream(side).then(
+    const camera = takeCameraStream(side);
+    opening.current = camera;
+    camera.then(
       (next) => {
         if (!live) return stopCameraStream(next);
         opened = next;
@@ -139,6 +143,7 @@ export function QrCameraView({
     };
     let stopOwn: (() => void) | undefined;
     const readOwn = () => {
+      if (found) return;
       const { grab, detector } = videoFrameReader(element, () => ({
         grab: videoFrameGrabber(element),
         detector: new Detector({ formats: ['qr_code'] }),
@@ -146,19 +151,35 @@ export function QrCameraView({
       const reading: LiveDetector = { detect: (frame) => detector.detect(frame).finally(afterRead) };
       stopOwn = decodeLive(element, reading, onFound, { grab });
     };
+    let onTrack: ReadAhead | undefined;
+    const follow = (reading: ReadAhead) => {
+      onTrack = reading;
+      reading.follow!({ onCode: onFound, onRead: afterRead, onFailed: readOwn });
+    };
     // A code read from the camera opened at the tap, before this view was up, is answered now;
     // a reading of the camera's track goes on for the view.
     const ahead = takeReadAhead(element);
-    if (ahead?.follow) {
-      ahead.follow({ onCode: onFound, onRead: afterRead, onFailed: () => !found && readOwn() });
-    } else {
+    if (ahead?.follow) follow(ahead);
+    else {
       ahead?.take(onFound);
       if (found) return;
-      readOwn();
+      const camera = opening.current;
+      if (!camera) readOwn();
+      else
+        // The track is read where the browser can, once the camera has answered.
+        camera.then(
+          (stream) => {
+            if (found) return;
+            const reading = readCameraTrack(stream);
+            if (reading) follow(reading);
+            else readOwn();
+          },
+          () => {},
+        );
     }
     return () => {
       found = true;
-      ahead?.stop();
+      onTrack?.stop();
       stopOwn?.();
     };
     // `side` picks the element the effect above puts in.
