@@ -2,12 +2,16 @@ import { backendOrigin } from '@/config';
 import { ApiCallType, ApiManager, BodyType, type ApiCallResponse } from './api_manager';
 import { lookupPath } from './lookup_path';
 
+const needsEscape = /[\\"\u0000-\u001f]/;
+
 /**
  * Escapes a text for the inside of a JSON string: backslash first (so the escapes added after it
  * are not doubled), then quote, line feed and tab, then every other character below U+0020 as
  * `\u00xx`, so that any scanned text gives a body that is valid JSON and reads back unchanged.
  */
 export function escapeStringForJson(text: string): string {
+  // Most texts have nothing to escape: one scan instead of five replaces.
+  if (!needsEscape.test(text)) return text;
   return text
     .replace(/\\/g, '\\\\')
     .replace(/"/g, '\\"')

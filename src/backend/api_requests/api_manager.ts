@@ -2,7 +2,7 @@ import { format as formatMediaType, parse as parseMediaType } from 'content-type
 
 import { decodeJson, type JsonValue } from '@/lib/json_decoding';
 import { keepingLast } from '@/lib/keep_last';
-import { charsetByName, decodeLatin1, decodeText, encodeText } from '@/lib/text_decoding';
+import { charsetByName, decodeLatin1, decodeText, encodeText, type Charset } from '@/lib/text_decoding';
 import { ApiCallOptions, ApiCallType, BodyType, type ApiCallArguments, type ValueMap } from './api_call_options';
 import { expoHttpClient, type HttpClient, type HttpResponse } from './http_client';
 
@@ -27,15 +27,16 @@ export class ApiCallResponse {
 
 // The charset the answer declares; strict where it names one, Latin-1 where it names none.
 function bodyText({ contentType, body }: HttpResponse): string {
-  if (contentType === null) return decodeLatin1(body);
+  return contentType === null ? decodeLatin1(body) : decodeText(body, answerCharset(contentType));
+}
+
+// The backend answers every call with the same Content-Type, so its last reading is kept.
+const answerCharset = keepingLast((contentType): Charset => {
   const mediaType = parseMediaType(contentType);
   const label = mediaType.parameters.charset;
-  if (label !== undefined) {
-    const charset = charsetByName(label);
-    return charset ? decodeText(body, charset) : decodeLatin1(body);
-  }
-  return mediaType.type === 'application/json' ? decodeText(body, 'utf-8') : decodeLatin1(body);
-}
+  if (label !== undefined) return charsetByName(label) ?? 'iso-8859-1';
+  return mediaType.type === 'application/json' ? 'utf-8' : 'iso-8859-1';
+});
 
 /** A map with every key and value in text form; an absent value becomes "null". */
 export function toStringMap(map: ValueMap): Record<string, string> {
@@ -59,23 +60,30 @@ export function createBody(headers: ValueMap, _params: ValueMap, body: string, b
 function encodeBody(headers: Record<string, string>, body: string): Uint8Array<ArrayBuffer> {
   const key = Object.keys(headers).find((name) => name.toLowerCase() === 'content-type');
   if (key === undefined) return new TextEncoder().encode(body);
-  const mediaType = parseMediaType(headers[key]);
+  const { header, charset } = requestMediaType(headers[key]);
+  headers[key] = header;
+  return encodeText(body, charset);
+}
+
+// A caller sends the same Content-Type on every call, so its last reading is kept.
+const requestMediaType = keepingLast((text): { header: string; charset: Charset } => {
+  const mediaType = parseMediaType(text);
   const label = mediaType.parameters.charset;
   if (label === undefined) {
-    headers[key] = formatMediaType({ type: mediaType.type, parameters: { ...mediaType.parameters, charset: 'utf-8' } });
-    return new TextEncoder().encode(body);
+    const header = formatMediaType({ type: mediaType.type, parameters: { ...mediaType.parameters, charset: 'utf-8' } });
+    return { header, charset: 'utf-8' };
   }
   const charset = charsetByName(label);
   if (!charset) throw new TypeError(`cannot encode a body in charset ${label}`);
-  return encodeText(body, charset);
-}
+  return { header: text, charset };
+});
 
 // The lookup asks the same address on every call. On a device `URL` is Expo's JavaScript one,
 // whose parse costs more than the rest of the request's making, so the last parse is kept.
 /** The address in its parsed form; throws a TypeError for one that is not an absolute URL. */
 const parsedAddress = keepingLast((text) => new URL(text).href);
 
-/** The one road to the backend. Holds nothing between calls but the last address's parse. */
+/** The one road to the backend. Holds nothing between calls but the last address's and content types' parses. */
 export class ApiManager {
   private static _instance: ApiManager | undefined;
 
