@@ -107,6 +107,19 @@ export interface ReadAhead {
   follow?(handlers: { onCode: (text: string) => void; onRead: () => void; onFailed: () => void }): void;
 }
 
+type Reading = Promise<readonly { rawValue: string }[]> | undefined;
+
+/** A reading's `take`: stops it, then hands on the code read so far, or the one the read under way finds. */
+function handOver(stop: () => void, code: string | undefined, reading: Reading, onCode: (text: string) => void): void {
+  stop();
+  if (code !== undefined) onCode(code);
+  else
+    reading?.then(
+      ([found]) => found && onCode(found.rawValue),
+      () => {},
+    );
+}
+
 type TrackProcessorClass = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => {
   readable: ReadableStream<VideoFrame>;
 };
@@ -183,7 +196,7 @@ function readTrack(frames: NonNullable<ReturnType<typeof trackFrames>>): ReadAhe
   let code: string | undefined;
   let failed = false;
   let handlers: Parameters<NonNullable<ReadAhead['follow']>>[0] | undefined;
-  let reading: Promise<readonly { rawValue: string }[]> | undefined;
+  let reading: Reading;
   const read = async (frame: unknown) => {
     try {
       const codes = await ask({ frame: frame as VideoFrame }, [frame as VideoFrame]);
@@ -216,15 +229,7 @@ function readTrack(frames: NonNullable<ReturnType<typeof trackFrames>>): ReadAhe
     frames.stop();
   }
   return {
-    take(onCode) {
-      stop();
-      if (code !== undefined) onCode(code);
-      else
-        reading?.then(
-          ([found]) => found && onCode(found.rawValue),
-          () => {},
-        );
-    },
+    take: (onCode) => handOver(stop, code, reading, onCode),
     stop,
     follow(next) {
       if (code !== undefined) return next.onCode(code);
@@ -247,18 +252,10 @@ export function readAhead(video: HTMLVideoElement, stream?: MediaStream): ReadAh
   const noPage = () => ({ grab: () => null, detector: { detect: async () => [] } });
   const { grab, detector } = videoFrameReader(video, noPage);
   let code: string | undefined;
-  let reading: Promise<readonly { rawValue: string }[]> | undefined;
+  let reading: Reading;
   const stop = decodeLive(video, { detect: (frame) => (reading = detector.detect(frame)) }, (text) => (code = text), { grab });
   return {
-    take(onCode) {
-      stop();
-      if (code !== undefined) onCode(code);
-      else
-        reading?.then(
-          ([found]) => found && onCode(found.rawValue),
-          () => {},
-        );
-    },
+    take: (onCode) => handOver(stop, code, reading, onCode),
     stop,
   };
 }
