@@ -36,8 +36,9 @@ const flatCameraReadyMs = 400;
 
 // The browser's camera in a video of the view's own, so the stream can be the one opened at the
 // tap (expo-camera's web view opens its own only after a render round of its own), and the video
-// the one it already plays in. The first frame is decoded as it is shown, with the prepared
-// detector; expo-camera's 300 ms poll is not used.
+// the one it already plays in. The first frame is decoded as it comes (off the camera's track
+// where the browser can, else as the video shows it), with the prepared detector; expo-camera's
+// 300 ms poll is not used.
 export function QrCameraView({
   onCode,
   style,
