@@ -141,28 +141,22 @@ function trackFrames(stream: MediaStream | undefined) {
     return undefined;
   }
   let held: VideoFrame | null = null;
-  let waiting: number | undefined;
-  let handles = 0;
+  // The live decoder asks for one frame at a time and cancels only as it stops, with `stop` here.
+  let stopped = false;
   const source: LiveFrameSource = {
     readyState: 0,
     requestVideoFrameCallback(callback) {
-      const handle = ++handles;
-      waiting = handle;
       reader.read().then(
         ({ value, done }) => {
           if (done) return;
-          if (waiting !== handle) return value.close();
-          waiting = undefined;
+          if (stopped) return value.close();
           held?.close();
           held = value;
           callback();
         },
         () => {},
       );
-      return handle;
-    },
-    cancelVideoFrameCallback(handle) {
-      if (waiting === handle) waiting = undefined;
+      return 0;
     },
     addEventListener() {},
     removeEventListener() {},
@@ -175,7 +169,7 @@ function trackFrames(stream: MediaStream | undefined) {
       return frame;
     },
     stop: () => {
-      waiting = undefined;
+      stopped = true;
       held?.close();
       held = null;
       reader.cancel().catch(() => {});
@@ -197,12 +191,12 @@ function readTrack(frames: NonNullable<ReturnType<typeof trackFrames>>): ReadAhe
   let failed = false;
   let handlers: Parameters<NonNullable<ReadAhead['follow']>>[0] | undefined;
   let reading: Reading;
-  const read = async (frame: unknown) => {
+  const read = async (frame: VideoFrame) => {
     try {
-      const codes = await ask({ frame: frame as VideoFrame }, [frame as VideoFrame]);
+      const codes = await ask({ frame }, [frame]);
       return codes.map((rawValue) => ({ rawValue }));
     } catch (error) {
-      (frame as VideoFrame).close();
+      frame.close();
       if (!failed) {
         failed = true;
         stop();
@@ -213,7 +207,8 @@ function readTrack(frames: NonNullable<ReturnType<typeof trackFrames>>): ReadAhe
       handlers?.onRead();
     }
   };
-  const detector: LiveDetector = { detect: (frame) => (reading = read(frame)) };
+  // Only the track's frames come here (`grab` below).
+  const detector: LiveDetector = { detect: (frame) => (reading = read(frame as VideoFrame)) };
   const stopLive = decodeLive(
     frames.source,
     detector,
