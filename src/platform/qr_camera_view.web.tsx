@@ -163,20 +163,16 @@ export function QrCameraView({
     if (ahead?.follow) follow(ahead);
     else {
       ahead?.take(onFound);
-      if (found) return;
-      const camera = opening.current;
-      if (!camera) readOwn();
-      else
-        // The track is read where the browser can, once the camera has answered.
-        camera.then(
-          (stream) => {
-            if (found) return;
-            const reading = readCameraTrack(stream);
-            if (reading) follow(reading);
-            else readOwn();
-          },
-          () => {},
-        );
+      // The track is read where the browser can, once the camera has answered.
+      opening.current?.then(
+        (stream) => {
+          if (found) return;
+          const reading = readCameraTrack(stream);
+          if (reading) follow(reading);
+          else readOwn();
+        },
+        () => {},
+      );
     }
     return () => {
       found = true;
