@@ -485,6 +485,32 @@ describe('a camera that sees no code', () => {
     assert.equal(await waiting.evaluate((el) => el.isConnected), true, 'it waits again for the next press');
   });
 
+  test("the scan line sweeps in the request's colour by the browser's own animation, not a script's frames", async () => {
+    const page = await stack().newPage({ permissions: ['camera'] });
+    await openHome(page, stack().appUrl);
+    await page.getByTestId('scan-button').click();
+    const line = page.getByTestId('scanner-screen').getByTestId('scanner-line');
+    await line.waitFor();
+    const sweep = await line.evaluate((el) => {
+      const animations = el.getAnimations();
+      return {
+        animations: animations.map((a) => [a.constructor.name, a.playState, a.effect?.getComputedTiming().iterations]),
+        colour: getComputedStyle(el).backgroundColor,
+      };
+    });
+    assert.deepEqual(sweep, { animations: [['CSSAnimation', 'running', Infinity]], colour: 'rgb(198, 40, 40)' });
+    const offset = () => line.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).f);
+    const before = await offset();
+    await page.waitForFunction((at) => {
+      const el = document.querySelector('[data-testid=scanner-screen] [data-testid=scanner-line]');
+      return el !== null && new DOMMatrix(getComputedStyle(el).transform).f !== at;
+    }, before);
+    await page.getByTestId('scanner-cancel').click();
+    await alertSays(page, cancelledScanMessage);
+    await closeAlert(page);
+    await scanRunEnded(page);
+  });
+
   test('"Cancel" closes the scanner and asks to scan again, without a lookup', async () => {
     const page = await stack().newPage({ permissions: ['camera'] });
     const lookups = watchLookups(page, stack().backendUrl);

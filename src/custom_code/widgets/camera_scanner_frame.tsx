@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { argbToColor, scannerColors } from '@/tessel/palette';
 import { fontStyle } from '@/tessel/tessel_fonts';
+import { ScanLine } from './camera_scanner_line';
 
 const FRAME = 260;
 
@@ -13,33 +13,13 @@ export function ScannerFrame({ lineColor }: { lineColor: string }) {
       {/* A dark ring round the white border, and a dark pill under the hint: both read on white and on black. */}
       <View style={styles.frameRing}>
         <View style={styles.frame}>
-          <ScanLine color={lineColor} />
+          <ScanLine color={lineColor} travel={FRAME - 3} />
         </View>
       </View>
       <View style={styles.hintPill}>
         <Text style={styles.hint}>Point the camera at a QR code</Text>
       </View>
     </View>
-  );
-}
-
-function ScanLine({ color }: { color: string }) {
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const sweep = (to: number) =>
-      Animated.timing(progress, {
-        toValue: to,
-        duration: 1400,
-        easing: Easing.inOut(Easing.quad),
-        useNativeDriver: Platform.OS !== 'web',
-      });
-    const loop = Animated.loop(Animated.sequence([sweep(1), sweep(0)]));
-    loop.start();
-    return () => loop.stop();
-  }, [progress]);
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [0, FRAME - 3] });
-  return (
-    <Animated.View testID="scanner-line" style={[styles.line, { backgroundColor: color, transform: [{ translateY }] }]} />
   );
 }
 
@@ -56,7 +36,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: 'hidden',
   },
-  line: { height: 3, width: '100%' },
   hintPill: { marginTop: 16, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: scrim },
   hint: fontStyle('Inter', { fontSize: 14, color: argbToColor(scannerColors.text) }),
 });
