@@ -173,6 +173,8 @@ async function startBackendProcess(): Promise<{ url: string; stop(): void }> {
 }
 
 const idleWindowMs = 3000;
+// The reads are counted over a short window, so a pace up to 5% over the poll's still counts as it.
+const idleAllowance = 1.05;
 
 /** expo-camera's web scanner decodes, then waits 300 ms: at most 1000 / (300 + decode) a second. */
 function idleReport({ perSecond, decodeMs }: { perSecond: number[]; decodeMs: number[] }): string {
@@ -182,7 +184,7 @@ function idleReport({ perSecond, decodeMs }: { perSecond: number[]; decodeMs: nu
   return [
     `  no code in view (the grey ground alone, CPU ${cpuSlowdown}x, ${idleWindowMs / 1000} s after the first second, ${perSecond.length} runs)`,
     `    app decodes ${rate.toFixed(2)} a second, median decode ${Math.round(decode)} ms; expo-camera's 300 ms poll at that decode time: ${today.toFixed(2)} a second`,
-    `    ratio ${(rate / today).toFixed(2)}x (goal <= 1x, no busy loop) ${rate <= today * 1.05 ? 'meets' : 'MISSES'}`,
+    `    ratio ${(rate / today).toFixed(2)}x (goal <= ${idleAllowance}x: expo-camera's pace, no busy loop) ${rate <= today * idleAllowance ? 'meets' : 'MISSES'}`,
   ].join('\n');
 }
 
