@@ -499,8 +499,7 @@ describe('a camera that sees no code', () => {
       };
     });
     assert.deepEqual(sweep, { animations: [['CSSAnimation', 'running', Infinity]], colour: 'rgb(198, 40, 40)' });
-    const offset = () => line.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).f);
-    const before = await offset();
+    const before = await line.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).f);
     await page.waitForFunction((at) => {
       const el = document.querySelector('[data-testid=scanner-screen] [data-testid=scanner-line]');
       return el !== null && new DOMMatrix(getComputedStyle(el).transform).f !== at;

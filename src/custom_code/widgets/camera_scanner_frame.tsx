@@ -5,6 +5,7 @@ import { fontStyle } from '@/tessel/tessel_fonts';
 import { ScanLine } from './camera_scanner_line';
 
 const FRAME = 260;
+const LINE = 3;
 
 /** The square the code is aimed into, its sweeping scan line, and the hint under it. */
 export function ScannerFrame({ lineColor }: { lineColor: string }) {
@@ -13,7 +14,7 @@ export function ScannerFrame({ lineColor }: { lineColor: string }) {
       {/* A dark ring round the white border, and a dark pill under the hint: both read on white and on black. */}
       <View style={styles.frameRing}>
         <View style={styles.frame}>
-          <ScanLine color={lineColor} travel={FRAME - 3} />
+          <ScanLine style={[styles.line, { backgroundColor: lineColor }]} travel={FRAME - LINE} />
         </View>
       </View>
       <View style={styles.hintPill}>
@@ -36,6 +37,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: 'hidden',
   },
+  line: { height: LINE, width: '100%' },
   hintPill: { marginTop: 16, paddingHorizontal: 14, paddingVertical: 6, borderRadius: 16, backgroundColor: scrim },
   hint: fontStyle('Inter', { fontSize: 14, color: argbToColor(scannerColors.text) }),
 });

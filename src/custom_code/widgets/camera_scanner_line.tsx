@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
-/** The line that sweeps down the scan frame and back, `travel` points each way. */
-export function ScanLine({ color, travel }: { color: string; travel: number }) {
+/** The scan line, drawn in `style`, sweeping `travel` points down the frame and back. */
+export function ScanLine({ style, travel }: { style: StyleProp<ViewStyle>; travel: number }) {
   const [progress] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const sweep = (to: number) =>
@@ -12,9 +12,5 @@ export function ScanLine({ color, travel }: { color: string; travel: number }) {
     return () => loop.stop();
   }, [progress]);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [0, travel] });
-  return <Animated.View testID="scanner-line" style={[styles.line, { backgroundColor: color, transform: [{ translateY }] }]} />;
+  return <Animated.View testID="scanner-line" style={[style, { transform: [{ translateY }] }]} />;
 }
-
-const styles = StyleSheet.create({
-  line: { height: 3, width: '100%' },
-});

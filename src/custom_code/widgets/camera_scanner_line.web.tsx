@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 // A CSS animation, which the browser runs off the page's thread. Animated's JavaScript driver
 // would render the line through React on every frame, beside the scan's own work.
@@ -15,12 +15,8 @@ function sweepStyle(travel: number): ViewStyle {
   return sweep as unknown as ViewStyle;
 }
 
-/** The line that sweeps down the scan frame and back, `travel` points each way. */
-export function ScanLine({ color, travel }: { color: string; travel: number }) {
+/** The scan line, drawn in `style`, sweeping `travel` points down the frame and back. */
+export function ScanLine({ style, travel }: { style: StyleProp<ViewStyle>; travel: number }) {
   const sweep = useMemo(() => StyleSheet.create({ line: sweepStyle(travel) }).line, [travel]);
-  return <View testID="scanner-line" style={[styles.line, sweep, { backgroundColor: color }]} />;
+  return <View testID="scanner-line" style={[style, sweep]} />;
 }
-
-const styles = StyleSheet.create({
-  line: { height: 3, width: '100%' },
-});
